@@ -1,0 +1,93 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles/base.css';
+import certificateUrl from '../assets/ca/isrg-root-x2.pem?url';
+import { box } from './state/box';
+import { restoreConfig } from './state/config';
+import { StoreKey } from './state/keys';
+import { setFirebaseToken, setNotificationsReady, notificationsReady } from './state/globals';
+import { MemoryStore, settingsStore } from './platform/storage';
+import { pushMessaging, type PushOptions } from './platform/push';
+import { localNotifications } from './platform/notifications';
+import { adNetwork } from './platform/ads';
+import { tlsTrust } from './platform/tls';
+import { orientationLock } from './platform/orientation';
+import { createAppRouter, initialLocation, setAppRouter } from './shell/router';
+import MyApp from './shell/MyApp.vue';
+import { loadLangs } from './i18n/load-langs';
+import { loaddarkmode } from './theme/load-dark-mode';
+
+const env = import.meta.env;
+const pushOptions: PushOptions = {
+  apiKey: env.VITE_PUSH_API_KEY ?? '',
+  appId: env.VITE_PUSH_APP_ID ?? '',
+  messagingSenderId: env.VITE_PUSH_SENDER_ID ?? '',
+  projectId: env.VITE_PUSH_PROJECT_ID ?? '',
+  storageBucket: env.VITE_PUSH_STORAGE_BUCKET ?? '',
+};
+
+export async function setupNotifications(): Promise<void> {
+  if (notificationsReady) return;
+  const notes = localNotifications.get();
+  if (notes.available) {
+    await notes.createChannel({
+      id: 'high_importance_channel',
+      name: 'High Importance Notifications',
+      description: 'This channel is used for important notifications.',
+      importance: 'high',
+    });
+  }
+  await notes.setForegroundPresentation({ alert: true, badge: true, sound: true });
+  await pushMessaging.get().subscribeToTopic('TopicToAll');
+  setNotificationsReady();
+}
+
+// An awaited step that fails must not leave the user on a blank page: log it
+// and go on with what the app can still do.
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    console.log('start-up step failed: ' + name + ' ' + String(e));
+  }
+}
+
+async function main(): Promise<void> {
+  await step('settings store', () => box.open(settingsStore.get()));
+  if (!box.isOpen) {
+    console.warn('settings store unavailable; this run keeps settings in memory only');
+    await box.open(new MemoryStore());
+  }
+  await step('push', () => pushMessaging.get().initialize(pushOptions));
+  pushMessaging.get().onBackgroundMessage(async () => {
+    await pushMessaging.get().initialize(pushOptions);
+  });
+  await step('notifications', setupNotifications);
+  void adNetwork
+    .get()
+    .initialize()
+    .catch((e: unknown) => console.log('ads init failed ' + String(e)));
+  await step('certificate', () => tlsTrust.get().trustCertificate(certificateUrl));
+  restoreConfig('ads');
+  restoreConfig('mdt');
+  try {
+    const token = box.read(StoreKey.FirebaseMessaging);
+    if (token !== null) setFirebaseToken(String(token));
+  } catch {
+    console.log('err wss');
+  }
+  await orientationLock.get().lockPortrait();
+
+  const router = createAppRouter();
+  setAppRouter(router);
+  const target = initialLocation(window.location.pathname);
+  if (target !== null) await router.replace(target);
+  void loadLangs();
+  void loaddarkmode();
+  const app = createApp(MyApp);
+  app.use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void main();

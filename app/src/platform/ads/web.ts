@@ -1,0 +1,5 @@
+import type { AdNetwork } from './definitions';
+
+export const webAds: AdNetwork = {
+  async initialize() {},
+};

@@ -1,0 +1,49 @@
+import { adsValue, Cmdt } from '../state/config';
+import { box } from '../state/box';
+import { StoreKey } from '../state/keys';
+import { wsManager } from '../service/websocket-manager';
+import { myAdHelper } from '../ads/config-ads';
+
+function wholeNumber(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(name + ' is not a whole number');
+  return value;
+}
+
+/**
+ * The work after the first frame: connect the live channel, then in a separate
+ * task start the ping timer and maybe the app-open ad. Returns the disposer
+ * that cancels the ping timer.
+ */
+export function afterFirstFrame(): () => void {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let disposed = false;
+  const url = Cmdt['websocket'];
+  if (typeof url === 'string') void wsManager.connect(url);
+
+  setTimeout(() => {
+    if (disposed) return;
+    try {
+      const enable = wholeNumber(adsValue('enable'), 'enable');
+      const showAppOpen = wholeNumber(adsValue('show_appopen'), 'show_appopen');
+      timer = _startTimerPingWss();
+      if (box.read(StoreKey.firstSetup) === 'ok' && enable === 1 && showAppOpen === 1) {
+        console.log('_showappopen');
+        myAdHelper.CreateAdAppOpen();
+      }
+    } catch {
+      console.log('err wss');
+    }
+  }, 0);
+
+  return () => {
+    disposed = true;
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+}
+
+export function _startTimerPingWss(): ReturnType<typeof setInterval> {
+  const seconds = wholeNumber(Cmdt['websockettimeping'], 'websockettimeping');
+  return setInterval(() => wsManager.ping(), seconds * 1000);
+}

@@ -1,0 +1,22 @@
+// Every key the app keeps in the settings box. Keys are case-sensitive:
+// DEVICE_INFO_JSON ("deviceInfo") and DEVICE_INFO_SENT ("DeviceInfo") are two entries.
+export const StoreKey = {
+  firstSetup: 'firstSetup',
+  deviceid: 'deviceid',
+  currentEmail: 'currentEmail',
+  deviceInfo: 'deviceInfo',
+  packageInfo: 'packageInfo',
+  DeviceInfo: 'DeviceInfo',
+  FirebaseMessaging: 'FirebaseMessaging',
+  RegisterPushcurrentEmail: 'RegisterPushcurrentEmail',
+  config_adsCheck: 'config_adsCheck',
+  config_mdt: 'config_mdt',
+  useLanguage: 'useLanguage',
+  langsMapJson: 'langsMapJson',
+  DarkMode: 'DarkMode',
+  RateApp: 'RateApp',
+  counReadEmail: 'counReadEmail',
+  adsAppOpenCheckTime: 'adsAppOpenCheckTime',
+} as const;
+
+export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

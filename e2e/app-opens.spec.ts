@@ -1,0 +1,37 @@
+import { test, expect } from './fixtures';
+import { readSetting, seedSettings } from './settings-store';
+
+test.describe('opening the app', () => {
+  test('an empty store opens setup; a stored "firstSetup" opens home', async ({ page, stack }) => {
+    await page.goto(stack.appUrl + '/');
+    await expect(page.locator('[data-test="screen-setup"]')).toBeVisible();
+    await expect(page).toHaveURL(/\/setup$/);
+    await expect(page).toHaveTitle('Tempmail');
+
+    await seedSettings(page, { firstSetup: 'ok' });
+    expect(await readSetting(page, 'firstSetup')).toBe('ok');
+    await page.goto(stack.appUrl + '/setup');
+    await expect(page.locator('[data-test="screen-home"]')).toBeVisible();
+    await expect(page).toHaveURL(stack.appUrl + '/');
+  });
+
+  for (const alias of ['appUrl', 'appUrlAlt'] as const) {
+    test(`the app reached as ${alias === 'appUrl' ? '127.0.0.1' : 'localhost'} points at the service under the same name`, async ({
+      page,
+      stack,
+    }) => {
+      const base = stack[alias];
+      await page.goto(base + '/');
+      const runtime = await page.evaluate(() => window.__TEMPMAIL_RUNTIME__);
+      const host = new URL(base).hostname;
+      expect(runtime?.apiUrl).toBe(`http://${host}:${stack.servicePort}/api2`);
+      expect(runtime?.websocketUrl).toMatch(
+        new RegExp(
+          `^ws://${host.replace(/\./g, '\\.')}:${stack.servicePort}/key-[A-Za-z0-9]{74}/wss-mobile$`,
+        ),
+      );
+      const health = await page.request.get(`http://${host}:${stack.servicePort}/health`);
+      expect(await health.json()).toEqual({ status: 'ok' });
+    });
+  }
+});

@@ -1,0 +1,5 @@
+import { ensureBuild } from '../scripts/build';
+
+export default async function globalSetup(): Promise<void> {
+  await ensureBuild();
+}

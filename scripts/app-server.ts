@@ -1,0 +1,79 @@
+// Serves the built app, with the runtime configuration that points it at the
+// service started beside it.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export interface AppServerOptions {
+  host: string;
+  port: number;
+  distDir: string;
+  /** The service's port and live-channel key, read at request time. */
+  service: () => { port: number; liveKey: string; productName: string };
+}
+
+const HOSTNAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/;
+
+/** The host name the browser used (localhost, 127.0.0.1, a LAN name), so the service URL matches it. */
+export function requestHostname(hostHeader: string | undefined, fallback: string): string {
+  if (!hostHeader) return fallback;
+  const name = hostHeader.startsWith('[')
+    ? hostHeader.slice(0, hostHeader.indexOf(']') + 1)
+    : hostHeader.split(':')[0]!;
+  return HOSTNAME.test(name) ? name : fallback;
+}
+
+export function runtimeConfigScript(
+  hostname: string,
+  servicePort: number,
+  liveKey: string,
+  productName: string,
+): string {
+  const web = `http://${hostname}:${servicePort}`;
+  const config = {
+    productName,
+    webLink: web,
+    webviewReadEmail: web,
+    webDomain: hostname,
+    apiUrl: web + '/api2',
+    websocketUrl: `ws://${hostname}:${servicePort}/key-${liveKey}/wss-mobile`,
+    adsOrigin: web,
+  };
+  return 'window.__TEMPMAIL_RUNTIME__ = ' + JSON.stringify(config) + ';\n';
+}
+
+export async function startAppServer(
+  opts: AppServerOptions,
+): Promise<{ http: FastifyInstance; port: number; stop(): Promise<void> }> {
+  if (!existsSync(path.join(opts.distDir, 'index.html')))
+    throw new Error('the app is not built: ' + opts.distDir);
+  const http = Fastify({ logger: false });
+  http.get('/runtime-config.js', async (req, reply) => {
+    const s = opts.service();
+    const hostname = requestHostname(req.headers.host, opts.host);
+    reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-store');
+    return runtimeConfigScript(hostname, s.port, s.liveKey, s.productName);
+  });
+  await http.register(fastifyStatic, {
+    root: opts.distDir,
+    wildcard: true,
+    setHeaders(res, file) {
+      res.setHeader(
+        'cache-control',
+        file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+  // Routes of the app are client-side: any other GET of a page gets index.html.
+  http.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && !path.extname(req.url.split('?')[0] ?? '')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+  await http.listen({ host: opts.host, port: opts.port });
+  const address = http.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  return { http, port, stop: () => http.close() };
+}

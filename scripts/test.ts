@@ -1,0 +1,46 @@
+// npm test: type-check, lint, unit and component tests, then browser journeys.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium';
+import { ensureBuild, repoRoot } from './build';
+
+const results: { step: string; ok: boolean }[] = [];
+
+function run(step: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): boolean {
+  console.log(`\n▶ ${step}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: repoRoot, env });
+  const ok = r.status === 0;
+  results.push({ step, ok });
+  return ok;
+}
+
+const only = process.argv[2];
+let ok = true;
+if (!only || only === 'static') {
+  ok = run('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) && ok;
+  ok = run('lint', 'npx', ['eslint', '.', '--max-warnings=0']) && ok;
+  ok = run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']) && ok;
+}
+if (!only || only === 'unit') {
+  ok = run('unit and component tests', 'npx', ['vitest', 'run']) && ok;
+}
+if (!only || only === 'e2e') {
+  let chromium: string | null = null;
+  try {
+    chromium = ensureChromium();
+  } catch (e) {
+    console.error(String(e instanceof Error ? e.message : e));
+    results.push({ step: 'find Chromium', ok: false });
+    ok = false;
+  }
+  if (chromium) {
+    await ensureBuild();
+    ok =
+      run('browser journeys', 'npx', ['playwright', 'test'], { ...process.env, CHROMIUM_PATH: chromium }) &&
+      ok;
+  }
+}
+
+const passed = results.filter((r) => r.ok).length;
+console.log('\n' + results.map((r) => `${r.ok ? '✓' : '✗'} ${r.step}`).join('\n'));
+console.log(`steps: ${passed} passed, ${results.length - passed} failed`);
+process.exit(ok ? 0 : 1);
