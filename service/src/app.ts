@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
+import { registerBridge } from './pages/bridge';
+import { registerAdsPages } from './pages/ads';
 
 export interface RunningService {
   http: FastifyInstance;
@@ -14,6 +16,8 @@ export interface RunningService {
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   const http = Fastify({ logger: false });
   http.get('/health', async () => ({ status: 'ok' }));
+  registerBridge(http, config);
+  registerAdsPages(http, config);
   await http.listen({ host: config.host, port: config.port });
   const address = http.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
