@@ -34,4 +34,20 @@ test.describe('opening the app', () => {
       expect(await health.json()).toEqual({ status: 'ok' });
     });
   }
+
+  test('the web build can be installed: its manifest names icons that load', async ({ page, stack }) => {
+    await page.goto(stack.appUrl + '/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(href ?? '', stack.appUrl).href)).json()) as {
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest.display).toBe('standalone');
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const res = await page.request.get(new URL(icon.src, stack.appUrl).href);
+      expect(res.headers()['content-type']).toBe('image/png');
+    }
+  });
 });
