@@ -25,39 +25,48 @@ for (let c = 0; c < 256; c++) {
   else ROT[c] = c;
 }
 
+// Base64 followed by ROT13 is Base64 over a rotated alphabet, so each layer
+// of the codec is one pass over its bytes.
+const ENC_ROT = new Uint8Array(64);
+const DEC_ROT = new Int16Array(256).fill(-1);
+for (let i = 0; i < 64; i++) {
+  ENC_ROT[i] = ROT[ENC[i]!]!;
+  DEC_ROT[ENC_ROT[i]!] = i;
+}
+
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-function base64Bytes(src: Uint8Array): Uint8Array {
+function base64Bytes(src: Uint8Array, enc: Uint8Array = ENC): Uint8Array {
   const n = src.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
   let o = 0;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = (src[i]! << 16) | (src[i + 1]! << 8) | src[i + 2]!;
-    out[o++] = ENC[v >>> 18]!;
-    out[o++] = ENC[(v >>> 12) & 63]!;
-    out[o++] = ENC[(v >>> 6) & 63]!;
-    out[o++] = ENC[v & 63]!;
+    out[o++] = enc[v >>> 18]!;
+    out[o++] = enc[(v >>> 12) & 63]!;
+    out[o++] = enc[(v >>> 6) & 63]!;
+    out[o++] = enc[v & 63]!;
   }
   const rest = n - i;
   if (rest === 1) {
     const v = src[i]! << 16;
-    out[o++] = ENC[v >>> 18]!;
-    out[o] = ENC[(v >>> 12) & 63]!;
+    out[o++] = enc[v >>> 18]!;
+    out[o] = enc[(v >>> 12) & 63]!;
     out[o + 1] = PAD;
     out[o + 2] = PAD;
   } else if (rest === 2) {
     const v = (src[i]! << 16) | (src[i + 1]! << 8);
-    out[o++] = ENC[v >>> 18]!;
-    out[o++] = ENC[(v >>> 12) & 63]!;
-    out[o] = ENC[(v >>> 6) & 63]!;
+    out[o++] = enc[v >>> 18]!;
+    out[o++] = enc[(v >>> 12) & 63]!;
+    out[o] = enc[(v >>> 6) & 63]!;
     out[o + 1] = PAD;
   }
   return out;
 }
 
-function unbase64Bytes(src: Uint8Array): Uint8Array {
+function unbase64Bytes(src: Uint8Array, dec: Int16Array = DEC): Uint8Array {
   const n = src.length;
   if (n === 0) return new Uint8Array(0);
   if (n % 4 !== 0) throw new CodecFormatError('Invalid Base64 length: ' + n);
@@ -67,10 +76,10 @@ function unbase64Bytes(src: Uint8Array): Uint8Array {
   let o = 0;
   const full = pads === 0 ? n : n - 4;
   for (let i = 0; i < full; i += 4) {
-    const a = DEC[src[i]!]!;
-    const b = DEC[src[i + 1]!]!;
-    const c = DEC[src[i + 2]!]!;
-    const d = DEC[src[i + 3]!]!;
+    const a = dec[src[i]!]!;
+    const b = dec[src[i + 1]!]!;
+    const c = dec[src[i + 2]!]!;
+    const d = dec[src[i + 3]!]!;
     if ((a | b | c | d) < 0) throw new CodecFormatError('Invalid Base64 character near position ' + i);
     const v = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = v >>> 16;
@@ -78,9 +87,9 @@ function unbase64Bytes(src: Uint8Array): Uint8Array {
     out[o++] = v & 255;
   }
   if (pads > 0) {
-    const a = DEC[src[n - 4]!]!;
-    const b = DEC[src[n - 3]!]!;
-    const c = pads === 1 ? DEC[src[n - 2]!]! : 0;
+    const a = dec[src[n - 4]!]!;
+    const b = dec[src[n - 3]!]!;
+    const c = pads === 1 ? dec[src[n - 2]!]! : 0;
     if ((a | b | c) < 0) throw new CodecFormatError('Invalid Base64 character in the last block');
     const v = (a << 18) | (b << 12) | (c << 6);
     out[o] = v >>> 16;
@@ -89,26 +98,20 @@ function unbase64Bytes(src: Uint8Array): Uint8Array {
   return out;
 }
 
-function rot13Bytes(buf: Uint8Array): void {
-  for (let i = 0; i < buf.length; i++) buf[i] = ROT[buf[i]!]!;
-}
+// Base64 text is ASCII, so one byte per character both ways; the native
+// UTF-8 coders are by far the fastest way across.
+const asciiDecoder = new TextDecoder('utf-8');
 
-// Base64 text is ASCII, so one byte per character both ways.
 function asciiToString(buf: Uint8Array): string {
-  let s = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < buf.length; i += CHUNK) {
-    s += String.fromCharCode.apply(null, buf.subarray(i, i + CHUNK) as unknown as number[]);
-  }
-  return s;
+  return asciiDecoder.decode(buf);
 }
 
 function stringToAscii(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 127) throw new CodecFormatError('Not a scrambled text: non-ASCII character at ' + i);
-    out[i] = c;
+  // Any non-ASCII character needs two or more bytes, so it cannot all fit.
+  const { read, written } = utf8Encoder.encodeInto(text, out);
+  if (read !== text.length || written !== text.length) {
+    throw new CodecFormatError('Not a scrambled text: it holds a non-ASCII character');
   }
   return out;
 }
@@ -142,20 +145,16 @@ export const stringToBase64 = Object.freeze({
 });
 
 export function dataencode(text: string): string {
-  const step1 = base64Bytes(utf8Encoder.encode(text));
-  rot13Bytes(step1);
-  const step3 = base64Bytes(step1);
-  rot13Bytes(step3);
-  step3.reverse();
-  return asciiToString(step3);
+  const inner = base64Bytes(utf8Encoder.encode(text), ENC_ROT);
+  const outer = base64Bytes(inner, ENC_ROT);
+  outer.reverse();
+  return asciiToString(outer);
 }
 
 /** Undoes `dataencode`; throws CodecFormatError on anything it did not produce. */
 export function datadecode(text: string): string {
   const buf = stringToAscii(text);
   buf.reverse();
-  rot13Bytes(buf);
-  const inner = unbase64Bytes(buf);
-  rot13Bytes(inner);
-  return utf8Decode(unbase64Bytes(inner));
+  const inner = unbase64Bytes(buf, DEC_ROT);
+  return utf8Decode(unbase64Bytes(inner, DEC_ROT));
 }
