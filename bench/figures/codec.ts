@@ -17,24 +17,14 @@ export async function codecFigures(): Promise<Figure[]> {
   const enc = summarize(await timeRuns(() => dataencode(text), 15, 3));
   const dec = summarize(await timeRuns(() => datadecode(scrambled), 15, 3));
   const r = (n: number): number => Math.round(n * 100) / 100;
-  return [
-    {
-      name: 'codec: dataencode of 1 MiB',
-      value: r(enc.value),
-      unit: 'ms',
-      spread: enc.spread,
-      ratio: { value: r(enc.value / native.value), against: 'two native Base64 passes' },
-      budget: { limit: 3 * native.value, better: 'lower' },
-      note: `budget = 3 × native (${r(native.value)} ms)`,
-    },
-    {
-      name: 'codec: datadecode of 1 MiB',
-      value: r(dec.value),
-      unit: 'ms',
-      spread: dec.spread,
-      ratio: { value: r(dec.value / native.value), against: 'two native Base64 passes' },
-      budget: { limit: 3 * native.value, better: 'lower' },
-      note: `budget = 3 × native (${r(native.value)} ms)`,
-    },
-  ];
+  const figure = (name: string, run: typeof enc): Figure => ({
+    name,
+    value: r(run.value),
+    unit: 'ms',
+    spread: run.spread,
+    ratio: { value: r(run.value / native.value), against: 'two native Base64 passes' },
+    budget: { limit: 3 * native.value, better: 'lower' },
+    note: `budget = 3 × native (${r(native.value)} ms)`,
+  });
+  return [figure('codec: dataencode of 1 MiB', enc), figure('codec: datadecode of 1 MiB', dec)];
 }
