@@ -6,9 +6,6 @@ export const webHttp: HttpClient = {
       method: 'POST',
       body: new URLSearchParams(fields),
       signal,
-      credentials: 'omit',
-      cache: 'no-store',
-      redirect: 'follow',
     });
     return { status: response.status, body: await response.text() };
   },
