@@ -42,9 +42,10 @@ describe('newEmail', () => {
     await wsManager.connect(live.url);
   });
   afterEach(async () => {
-    wsManager.channel?.close();
+    const socket = wsManager.channel;
     wsManager.channel = null;
     wsManager.url = null;
+    socket?.close();
     await live.close();
   });
 

@@ -46,8 +46,9 @@ export class WebSocketManager {
       await this._reconnect();
       return;
     }
+    // Frames are accepted from here on (the socket holds them until it opens),
+    // but only a connection the service accepted ends the run of reconnects.
     getall.wsStatus.value = 1;
-    getall.wsReconnectCount.value = 0;
     console.log('Connected to WebSocket');
     this._listen();
   }
@@ -71,6 +72,9 @@ export class WebSocketManager {
       void this._reconnect();
     };
     socket.listen({
+      open: () => {
+        if (this.channel === socket) getall.wsReconnectCount.value = 0;
+      },
       message: (text) => {
         if (this.channel === socket) this._onFrame(text);
       },

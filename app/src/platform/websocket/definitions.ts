@@ -1,4 +1,6 @@
 export interface LiveSocketEvents {
+  /** The peer accepted the connection. */
+  open(): void;
   /** A text frame from the peer (binary frames are not delivered). */
   message(text: string): void;
   error(): void;

@@ -3,6 +3,9 @@ import type { LiveSocket, LiveSocketEvents, LiveSocketFactory } from './definiti
 // Frames handed over while the socket is still opening are held, like a
 // channel sink does, so an announcement made right after connect is not lost.
 const MAX_HELD_FRAMES = 64;
+// readyState values; not every DOM implementation has the static constants.
+const CONNECTING = 0;
+const OPEN = 1;
 
 class BrowserLiveSocket implements LiveSocket {
   private readonly socket: WebSocket;
@@ -14,6 +17,7 @@ class BrowserLiveSocket implements LiveSocket {
     this.socket = new WebSocket(url);
     this.socket.addEventListener('open', () => {
       for (const text of this.held.splice(0)) this.socket.send(text);
+      this.emit((ev) => ev.open());
     });
     this.socket.addEventListener('message', (e: MessageEvent) => {
       if (typeof e.data === 'string') this.emit((ev) => ev.message(e.data as string));
@@ -33,8 +37,8 @@ class BrowserLiveSocket implements LiveSocket {
   }
 
   send(text: string): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
-    else if (this.socket.readyState === WebSocket.CONNECTING && this.held.length < MAX_HELD_FRAMES)
+    if (this.socket.readyState === OPEN) this.socket.send(text);
+    else if (this.socket.readyState === CONNECTING && this.held.length < MAX_HELD_FRAMES)
       this.held.push(text);
   }
 

@@ -24,17 +24,20 @@ export async function freshApp(apiUrl?: string): Promise<{ state: SharedState; s
   return { state, sqlite };
 }
 
-/** Timers faked for the fixed delays; setImmediate stays real so sockets keep moving. */
+/** Timers faked for the fixed delays; setImmediate stays real for the socket libraries. */
 export function fakeDelays(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
+
+// Taken before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
 
 /** Waits (in real time) until `condition` holds, letting real I/O run. */
 export async function until(condition: () => boolean, what = 'condition', ms = 3000): Promise<void> {
   const start = performance.now();
   while (!condition()) {
     if (performance.now() - start > ms) throw new Error('timed out waiting for ' + what);
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 1));
   }
 }
 
