@@ -1,0 +1,45 @@
+import { getall } from '../state/shared-state';
+
+/** Unread: "read" is the number 0, or a text that reads as the number 0. */
+export function isUnread(item: unknown): boolean {
+  if (typeof item !== 'object' || item === null) return false;
+  const read = (item as { read?: unknown }).read;
+  if (typeof read === 'number') return read === 0;
+  if (typeof read === 'string') return read.trim() !== '' && Number(read) === 0;
+  return false;
+}
+
+export function countUnread(items: readonly unknown[]): number {
+  let unread = 0;
+  for (const item of items) if (isUnread(item)) unread++;
+  return unread;
+}
+
+/**
+ * Folds an inbox delivery into the shared state. The list is written as one
+ * JSON text and counted from the parsed value in hand, so a 1,000-message
+ * delivery costs one stringify and no second parse.
+ */
+export function addListInbox(message: Record<string, unknown>): void {
+  if (getall.currentEmail.value === '') return;
+  try {
+    let counted: readonly unknown[] | null = null;
+    if (message['msg'] === 'ok' && 'lists' in message) {
+      const lists = message['lists'];
+      if (!Array.isArray(lists)) throw new TypeError('"lists" is not a list');
+      if (lists.length > 0) {
+        getall.inboxList.value = JSON.stringify(lists);
+        counted = lists;
+      } else if (message['action'] === 'update_all_list') {
+        getall.inboxList.value = '';
+      }
+    }
+    if (getall.inboxList.value !== '') {
+      const items = counted ?? (JSON.parse(getall.inboxList.value) as unknown);
+      if (!Array.isArray(items)) throw new TypeError('inbox list is not a list');
+      getall.inboxUnread.value = countUnread(items);
+    }
+  } catch {
+    console.log('error Post');
+  }
+}

@@ -1,0 +1,57 @@
+import { addToDatabase } from '../db/add-to-database';
+import { box } from '../state/box';
+import { StoreKey } from '../state/keys';
+import { getall } from '../state/shared-state';
+import { postDATA } from './post-data';
+import { RegisterFirebaseEmailDeviceid } from './register-firebase-email-deviceid';
+import { decodeReply, failureText, replyObject } from './reply';
+import { wsManager } from './websocket-manager';
+
+/**
+ * Asks the service for a fresh address and makes it current. Returns "ok",
+ * "actionblock" (anti-abuse check needed; `firewallToken` holds its token),
+ * "nodeviceid" (back to setup), "updateapp" or "error". While the request
+ * runs `currentEmail` is "" so screens show that no address is current.
+ */
+export async function newEmail(): Promise<string> {
+  const previous = getall.currentEmail.value;
+  getall.currentEmail.value = '';
+  try {
+    const reply = replyObject(decodeReply(await postDATA({ action: 'newemail' })));
+    switch (reply['msg']) {
+      case 'ok': {
+        const record: Record<string, unknown> = { ...reply };
+        delete record['msg'];
+        const text = JSON.stringify(record);
+        getall.currentEmail.value = text;
+        getall.pushRegisteredEmail.value = text;
+        getall.inboxList.value = '';
+        getall.ReadEmailId.value = '';
+        getall.inboxUnread.value = 0;
+        box.write(StoreKey.currentEmail, text);
+        wsManager.sendMessage(text);
+        addToDatabase(record).catch((e: unknown) => console.log(failureText(e)));
+        RegisterFirebaseEmailDeviceid(record as { email: string }).catch((e: unknown) =>
+          console.log(failureText(e)),
+        );
+        return 'ok';
+      }
+      case 'actionblock':
+        getall.currentEmail.value = previous;
+        getall.firewallToken.value = reply['token'] === undefined ? '' : String(reply['token']);
+        return 'actionblock';
+      case 'nodeviceid':
+        box.remove(StoreKey.firstSetup);
+        box.remove(StoreKey.deviceid);
+        return 'nodeviceid';
+      case 'updateapp':
+        getall.updateApp.value = true;
+        return 'updateapp';
+      default:
+        return 'error';
+    }
+  } catch {
+    getall.currentEmail.value = previous;
+    return 'error';
+  }
+}

@@ -1,0 +1,26 @@
+// Replies of the mobile API are JSON objects with at least "msg".
+
+/** Decodes a reply text; the error words of postDATA are not JSON and throw here. */
+export function decodeReply(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+/** The reply as an object; throws when it is JSON of another kind. */
+export function replyObject(reply: unknown): Record<string, unknown> {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply))
+    throw new TypeError('reply is not a JSON object');
+  return reply as Record<string, unknown>;
+}
+
+/** "error " followed by the failure's own description. */
+export function failureText(error: unknown): string {
+  return 'error ' + (error instanceof Error ? error.message : String(error));
+}
+
+/** Runs a scheduled retry; its outcome has no caller left to receive it. */
+export function retryLater(ms: number, run: () => Promise<unknown>, before?: () => void): void {
+  setTimeout(() => {
+    before?.();
+    run().catch((e: unknown) => console.log(failureText(e)));
+  }, ms);
+}
