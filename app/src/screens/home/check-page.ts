@@ -19,7 +19,10 @@ export function checkPageUrlForLog(token: string, langCode: string): string {
 
 /** A text that stays one string literal inside single quotes, whatever it holds. */
 function singleQuoted(text: string): string {
-  return text.replace(/[\\'\n\r\u2028\u2029<]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+  return text.replace(
+    /[\\'\n\r\u2028\u2029<]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
 }
 
 /** The script the check page gets on every load. */

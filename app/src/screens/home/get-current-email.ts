@@ -128,7 +128,9 @@ async function pass(): Promise<void> {
     }
     return;
   }
-  console.log('_deviceid ' + mask(deviceid) + ' _tokenF ' + mask(token) + ' ' + deviceText + ' ' + packageText);
+  console.log(
+    '_deviceid ' + mask(deviceid) + ' _tokenF ' + mask(token) + ' ' + deviceText + ' ' + packageText,
+  );
   background(UpdateDeviceInfo(), 'UpdateDeviceInfo');
 
   if (getall.currentEmail.value === '') {
