@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { buildPackageMap } from './package-map';
 
-const base = { appName: 'Tempmail', packageName: 'com.tempmail.app', version: '1.2.0', buildNumber: '12' };
+const base = {
+  buildSignature: '',
+  appName: 'Tempmail',
+  packageName: 'com.tempmail.app',
+  version: '1.2.0',
+  buildNumber: '12',
+};
 
 describe('the package description', () => {
   it.each([
@@ -14,7 +20,7 @@ describe('the package description', () => {
       ['buildSignature', 'installerStore'],
     ],
   ])('with %s keeps the fixed key order', (_name, extra, optional) => {
-    const map = buildPackageMap({ ...base, buildSignature: '', ...extra });
+    const map = buildPackageMap({ ...base, ...extra });
     expect(Object.keys(map)).toEqual(['appName', 'buildNumber', 'packageName', 'version', ...optional]);
   });
 });

@@ -340,7 +340,7 @@ describe('the anti-abuse check', () => {
     page(w).vm.$emit('started', 'https://elsewhere.example/help');
     await flushPromises();
     expect(opened).toEqual(['https://elsewhere.example/help']);
-    expect(page(w).props('url')).toContain('/firewall-mobile/#check-token-777777');
+    expect(page(w).attributes('url')).toContain('/firewall-mobile/#check-token-777777');
   });
 
   it('closing without passing keeps the token and the notice', async () => {
