@@ -1,0 +1,107 @@
+import { box } from '../../state/box';
+import { StoreKey } from '../../state/keys';
+import { getall } from '../../state/shared-state';
+import { useAppRouter } from '../../shell/router';
+import { lang, myAdHelper } from './deps';
+import { requestNewEmail } from './request-new-email';
+import { checkPageScript, checkPageUrl, checkPageUrlForLog } from './check-page';
+import { addressField, restoreLink } from './home-view';
+import type { HomeContext, SheetHandle } from './sheet-host';
+import ChangeEmailModal from './ChangeEmailModal.vue';
+import FirewallBlock from './FirewallBlock.vue';
+import ShareEmailInfo from './ShareEmailInfo.vue';
+
+/** Banners come back when a sheet closes, unless another sheet still covers the screen. */
+async function whenClosed(context: HomeContext, handle: SheetHandle): Promise<void> {
+  await handle.closed;
+  if (!context.sheets.anyOpen()) getall.SetadsShowBanner(true);
+  console.log('modahide');
+}
+
+/** What follows a "newemail" answer from the change sheet or the check page. */
+export async function afterRequest(status: string, context: HomeContext): Promise<void> {
+  console.log(status);
+  if (status === 'actionblock') {
+    console.log('block firewall open modal');
+    void firewallBlock(context);
+    return;
+  }
+  if (status === 'nodeviceid') {
+    box.remove(StoreKey.firstSetup);
+    box.remove(StoreKey.deviceid);
+    await useAppRouter().replace('/setup');
+  }
+}
+
+function showAdBeforeChange(): void {
+  if (myAdHelper.rewardedReady) myAdHelper.showRewardedAd('newemail');
+  else if (myAdHelper.interstitialReady) myAdHelper.showInterstitialAd('newemail');
+}
+
+/** Confirms replacing the address, shows an ad when one is ready, then asks for the new address. */
+export async function changeEmailModal(context: HomeContext): Promise<void> {
+  getall.SetadsShowBanner(false);
+  const adLoaded = myAdHelper.rewardedReady || myAdHelper.interstitialReady;
+  let confirmed = false;
+  const handle = context.sheets.open({
+    component: ChangeEmailModal,
+    height: '260px',
+    label: lang('email_box_change'),
+    test: 'change-sheet',
+    props: {
+      adLoaded,
+      onConfirm: async () => {
+        if (confirmed) return;
+        confirmed = true;
+        handle.close();
+        showAdBeforeChange();
+        const status = await requestNewEmail();
+        await afterRequest(status, context);
+      },
+    },
+  });
+  await whenClosed(context, handle);
+}
+
+/** The service's anti-abuse check page for the current check token. */
+export async function firewallBlock(context: HomeContext): Promise<void> {
+  getall.SetadsShowBanner(false);
+  const token = getall.firewallToken.value;
+  const langCode = getall.langCode.value;
+  console.log('_urlroot ' + checkPageUrlForLog(token, langCode));
+  let passed = false;
+  const handle = context.sheets.open({
+    component: FirewallBlock,
+    height: '90%',
+    label: lang('firewall_title'),
+    test: 'firewall-sheet',
+    props: {
+      url: checkPageUrl(token, langCode),
+      script: checkPageScript(token),
+      onPassed: async () => {
+        if (passed) return;
+        passed = true;
+        getall.firewallToken.value = '';
+        handle.close();
+        const status = await requestNewEmail();
+        await afterRequest(status, context);
+      },
+    },
+  });
+  await whenClosed(context, handle);
+}
+
+/** The address, its access token and its restore link, each copyable, with a QR code of the link. */
+export async function shareEmailInfo(context: HomeContext): Promise<void> {
+  getall.SetadsShowBanner(false);
+  const email = addressField('email');
+  const token = addressField('accesstoken');
+  const handle = context.sheets.open({
+    component: ShareEmailInfo,
+    height: '550px',
+    label: lang('btn_share'),
+    test: 'share-sheet',
+    props: { email, token, url: restoreLink(token) },
+  });
+  await whenClosed(context, handle);
+}
