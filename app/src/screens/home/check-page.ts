@@ -1,6 +1,6 @@
 import { Cmdt } from '../../state/config';
 import { deployment } from '../../state/deployment';
-import { mask } from './mask';
+import { maskValue as mask } from '../../service/log-mask';
 
 /** The service's anti-abuse check page for a check token. */
 export function checkPageUrl(token: string, langCode: string): string {

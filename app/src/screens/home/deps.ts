@@ -13,35 +13,12 @@ import { defineComponent, h, onMounted, ref, type PropType } from 'vue';
 export { wsManager } from '../../service/websocket-manager';
 export { changeNav, changeAppBar } from '../../widgets/chrome';
 
-/** "register": obtains a device id and stores it under "deviceid"; "ok" on success. */
-export async function RegisterNewDevice(): Promise<string> {
-  return 'error e';
-}
-
-/** "newemail": a fresh address made current; returns "ok", "actionblock", "nodeviceid", "updateapp" or "error". */
-export async function newEmail(): Promise<string> {
-  return 'error';
-}
-
-/** "updatetokendevice": binds the push token to the address of `record`. */
-export async function RegisterFirebaseEmailDeviceid(_record: Record<string, unknown>): Promise<string> {
-  return 'error';
-}
-
-/** "registerpush": registers the push token for the current address. */
-export async function RegisterPushDevice(): Promise<string> {
-  return 'error e';
-}
-
-/** "DeviceInfo": reports the stored device and package descriptions once per installation. */
-export async function UpdateDeviceInfo(): Promise<string> {
-  return 'ok';
-}
-
-/** Stores the most recently used database address under "currentEmail"; "ok", or "" when none. */
-export async function dbFEmail(): Promise<string> {
-  return '';
-}
+export { RegisterNewDevice } from '../../service/register-new-device';
+export { newEmail } from '../../service/new-email';
+export { RegisterFirebaseEmailDeviceid } from '../../service/register-firebase-email-deviceid';
+export { RegisterPushDevice } from '../../service/register-push-device';
+export { UpdateDeviceInfo } from '../../service/update-device-info';
+export { dbFEmail } from '../../service/db-f-email';
 
 const EN: Record<string, string> = {
   email_box_title: 'Your Temporary Email Address',

@@ -1,3 +1,4 @@
+import type { AddressRecord } from '../../../../protocol/types';
 import { box } from '../../state/box';
 import { StoreKey } from '../../state/keys';
 import { getall } from '../../state/shared-state';
@@ -16,7 +17,7 @@ import {
 } from './deps';
 import { withAddressLock } from './address-lock';
 import { buildPackageMap } from './package-map';
-import { mask } from './mask';
+import { maskValue as mask } from '../../service/log-mask';
 
 /** Delay before a new pass after a refused device registration. */
 export const REGISTER_RETRY_MS = 3000;
@@ -80,7 +81,7 @@ async function ensureAddress(): Promise<void> {
   const stored = readText(StoreKey.currentEmail);
   if (stored !== '') {
     // Decoded first: a stored text that is not a record never becomes current.
-    const record = JSON.parse(stored) as Record<string, unknown>;
+    const record = JSON.parse(stored) as AddressRecord;
     getall.currentEmail.value = stored;
     wsManager.sendMessage(stored);
     background(RegisterFirebaseEmailDeviceid(record), 'RegisterFirebaseEmailDeviceid');

@@ -22,7 +22,17 @@ const fake = vi.hoisted(() => ({
 }));
 vi.mock('./deps', async (importOriginal) => {
   const real = await importOriginal<typeof import('./deps')>();
-  return { ...real, newEmail: fake.newEmail, myAdHelper: fake.ad };
+  // The service link is faked: this test is about the screen, not the wire.
+  return {
+    ...real,
+    newEmail: fake.newEmail,
+    myAdHelper: fake.ad,
+    RegisterNewDevice: async () => 'error e',
+    RegisterPushDevice: async () => 'error e',
+    RegisterFirebaseEmailDeviceid: async () => 'error',
+    UpdateDeviceInfo: async () => 'ok',
+    dbFEmail: async () => '',
+  };
 });
 
 import PageHome from './PageHome.vue';
