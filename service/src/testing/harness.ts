@@ -29,6 +29,52 @@ export interface ApiResult {
   body: Record<string, unknown>;
 }
 
+/** Posts one request to a service's mobile API in the app's envelope. */
+export async function apiCall(
+  baseUrl: string,
+  request: Record<string, unknown>,
+  envelope: Record<string, unknown> = {},
+): Promise<ApiResult> {
+  const record = {
+    web_gui: '127.0.0.1',
+    lang: 'en',
+    platform: 'android',
+    mobileDate: Date.now(),
+    DeviceId: '',
+    packageVersion: '',
+    ...envelope,
+    ...request,
+  };
+  return postForm(baseUrl, new URLSearchParams({ dbrr: dataencode(JSON.stringify(record)) }).toString());
+}
+
+async function postForm(
+  baseUrl: string,
+  body: string,
+  contentType = 'application/x-www-form-urlencoded',
+): Promise<ApiResult> {
+  const res = await fetch(baseUrl + '/api2', {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body,
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(datadecode(text)) as Record<string, unknown> };
+}
+
+/** A new device and a new address on it. */
+export async function newAddress(
+  baseUrl: string,
+): Promise<{ deviceid: string; email: string; accesstoken: string }> {
+  const deviceid = (await apiCall(baseUrl, { action: 'register' })).body['deviceid'] as string;
+  const r = (await apiCall(baseUrl, { action: 'newemail' }, { DeviceId: deviceid })).body;
+  return { deviceid, email: r['email'] as string, accesstoken: r['accesstoken'] as string };
+}
+
+export function liveUrl(baseUrl: string, liveKey: string): string {
+  return baseUrl.replace(/^http/, 'ws') + `/key-${liveKey}/wss-mobile`;
+}
+
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tempmail-service-'));
   const config = loadConfig({
@@ -58,24 +104,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     service,
     config,
     post,
-    api(request, envelope = {}) {
-      const record = {
-        web_gui: '127.0.0.1',
-        lang: 'en',
-        platform: 'android',
-        mobileDate: Date.now(),
-        DeviceId: '',
-        packageVersion: '',
-        ...envelope,
-        ...request,
-      };
-      return post(new URLSearchParams({ dbrr: dataencode(JSON.stringify(record)) }).toString());
-    },
+    api: (request, envelope = {}) => apiCall(service.url, request, envelope),
     async live(origin: string | null = APP_ORIGIN) {
-      const client = await LiveClient.open(
-        service.url.replace(/^http/, 'ws') + `/key-${config.liveKey}/wss-mobile`,
-        origin,
-      );
+      const client = await LiveClient.open(liveUrl(service.url, config.liveKey), origin);
       clients.push(client);
       return client;
     },

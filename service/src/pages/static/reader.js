@@ -12,6 +12,7 @@
   var links = null;
   var lastScroll = 0;
 
+  var UNSAFE = 'script,iframe,frame,object,embed,meta,link,base,form,input,button,textarea,select,svg,math';
   var BASE_CSS =
     'body{margin:0;padding:0 2px;font:15px/1.5 system-ui,sans-serif;color:#202124;background:#fff;' +
     'overflow-wrap:anywhere}img{max-width:100%;height:auto}pre.tm-text{white-space:pre-wrap;font:inherit;margin:0}' +
@@ -35,6 +36,14 @@
     var record = JSON.parse(decodeURIComponent(new TextDecoder().decode(bytes)));
     if (!record || typeof record !== 'object') throw new Error('not a record');
     return record;
+  }
+
+  /** url() of anything but an inline image becomes none; @import and escapes go. */
+  function cleanCss(css) {
+    if (css.indexOf('\\') >= 0) return '';
+    return css.replace(/@import[^;]*;?/gi, '').replace(/url\s*\(([^)]*)\)/gi, function (whole, inner) {
+      return /^\s*['"]?\s*data:image\//i.test(inner) ? whole : 'none';
+    });
   }
 
   function linkify(doc, target, text) {
@@ -62,6 +71,22 @@
       doc = parser.parseFromString('<pre class="tm-text"></pre>', 'text/html');
       linkify(doc, doc.querySelector('pre'), String(record.text || ''));
     }
+    // The service has sanitized the body already; this is a second fence in case it ever missed something.
+    doc.querySelectorAll(UNSAFE).forEach(function (el) {
+      el.remove();
+    });
+    doc.querySelectorAll('*').forEach(function (el) {
+      Array.prototype.slice.call(el.attributes).forEach(function (attr) {
+        if (/^on/i.test(attr.name) || attr.name === 'srcset' || attr.name === 'background') {
+          el.removeAttribute(attr.name);
+        }
+      });
+      if (el.hasAttribute('style')) el.setAttribute('style', cleanCss(el.getAttribute('style')));
+    });
+    doc.querySelectorAll('img').forEach(function (img) {
+      var src = img.getAttribute('src') || '';
+      if (!/^(data:image\/|\/att\/)/i.test(src)) img.remove();
+    });
     doc.querySelectorAll('a').forEach(function (a) {
       var href = (a.getAttribute('href') || '').trim();
       a.removeAttribute('target');
@@ -74,7 +99,7 @@
     });
     var styles = '';
     doc.querySelectorAll('style').forEach(function (s) {
-      styles += '<style>' + s.textContent + '</style>';
+      styles += '<style>' + cleanCss(s.textContent) + '</style>';
       s.remove();
     });
     return { styles: styles, body: doc.body.innerHTML };
