@@ -18,7 +18,7 @@ export function registerTokenPages(http: FastifyInstance, ctx: PagesContext): vo
       title: ctx.translations.text(lang, 'token_title'),
       scripts: ['page-common.js', 'token-check.js'],
       body: `<main id="token-check" class="card" ${textsAttr(ctx.translations, lang, { invalid: 'error_token' })}>
-<p>${t('token_conn_successful')}</p>
+<p id="token-valid" hidden>${t('token_conn_successful')}</p>
 <p id="token-email" class="address" data-test="token-email"></p>
 <button id="token-use" type="button" class="primary" disabled>${t('token_conn_start_using')}</button>
 <p id="token-status" role="status" aria-live="polite"></p>

@@ -27,6 +27,7 @@
       if (shown) return;
       shown = true;
       email.textContent = address;
+      document.getElementById('token-valid').hidden = false;
       status.textContent = '';
       button.disabled = false;
       window.TM.reportHeight();
