@@ -1,10 +1,12 @@
 // Shared by every service page: posting to the app's "Print" channel and
 // reporting the page's height.
+/* global Print */
 (function () {
   'use strict';
 
   function post(message) {
-    var print = window.Print;
+    // The bridge may define Print as a global binding rather than a window property.
+    var print = typeof Print !== 'undefined' ? Print : window.Print;
     if (print && typeof print.postMessage === 'function') print.postMessage(JSON.stringify(message));
   }
 
