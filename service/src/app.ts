@@ -1,7 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import path from 'node:path';
 import type { ServiceConfig } from './config';
 import { registerBridge } from './pages/bridge';
 import { registerAdsPages } from './pages/ads';
+import { Store } from './store/store';
+import { Hub } from './live/hub';
+import { registerLive } from './live/route';
+import { registerApi } from './api/route';
+import { Translations } from './i18n/translations';
+import { registerPages } from './pages';
+import { startSmtp } from './smtp/server';
+import { startRetention } from './retention';
 
 export interface RunningService {
   http: FastifyInstance;
@@ -9,25 +19,61 @@ export interface RunningService {
   url: string;
   port: number;
   smtpPort: number;
+  /** The service's database, for tests and tools in this repository. */
+  store: Store;
   stop(): Promise<void>;
 }
 
+export const DATABASE_FILE = 'tempmail.sqlite';
+
 /** Wires the service together and starts listening; ports may be 0 for a free one. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
-  const http = Fastify({ logger: false });
-  http.get('/health', async () => ({ status: 'ok' }));
-  registerBridge(http, config);
-  registerAdsPages(http, config);
-  await http.listen({ host: config.host, port: config.port });
+  const store = new Store(path.join(config.dataDir, DATABASE_FILE));
+  const hub = new Hub(store);
+  const translations = new Translations();
+  const http = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const stops: (() => void)[] = [];
+  let smtp: Awaited<ReturnType<typeof startSmtp>>;
+  try {
+    await http.register(cors, {
+      origin: config.appOrigins,
+      methods: ['GET', 'POST'],
+      maxAge: 600,
+    });
+    http.get('/health', async () => ({ status: 'ok' }));
+    registerBridge(http, config);
+    registerAdsPages(http, config);
+    await registerApi(http, { config, store, hub, translations });
+    stops.push(await registerLive(http, { config, store, hub }));
+    stops.push(registerPages(http, { config, store, translations }));
+    await http.listen({ host: config.host, port: config.port });
+    smtp = await startSmtp(config, store, hub);
+    stops.push(startRetention(store, hub));
+  } catch (e) {
+    for (const stop of stops) stop();
+    hub.closeAll();
+    await http.close().catch(() => undefined);
+    store.close();
+    throw e;
+  }
   const address = http.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const running = smtp;
+  let stopped: Promise<void> | null = null;
   return {
     http,
     url: `http://${config.host}:${port}`,
     port,
-    smtpPort: config.smtpPort,
-    async stop() {
-      await http.close();
+    smtpPort: running.port,
+    store,
+    stop() {
+      stopped ??= (async () => {
+        for (const stop of stops) stop();
+        hub.closeAll();
+        await Promise.allSettled([http.close(), running.close()]);
+        store.close();
+      })();
+      return stopped;
     },
   };
 }

@@ -1,0 +1,127 @@
+// Requests and replies of the mobile API and the live channel, as the
+// reference service sends and expects them.
+
+/** Fields every mobile-API request carries, added by the app's envelope. */
+export interface ApiEnvelope {
+  web_gui: string;
+  lang: string;
+  platform: string;
+  mobileDate: number;
+  DeviceId: string;
+  packageVersion: string;
+}
+
+export type ApiAction =
+  | 'register'
+  | 'newemail'
+  | 'updatetokendevice'
+  | 'registerpush'
+  | 'DeviceInfo'
+  | 'removeemail'
+  | 'getlanguage';
+
+/** A reply the service gives when it cannot act on a request. */
+export interface ApiError {
+  msg: 'error';
+  /** A short, stable reason such as "bad form" or "unknown action". */
+  error: string;
+}
+
+export interface RegisterReply {
+  msg: 'ok';
+  deviceid: string;
+}
+
+export interface NewEmailReply {
+  msg: 'ok';
+  email: string;
+  accesstoken: string;
+  /** Seconds a message is kept at this address. */
+  message_ttl: number;
+}
+
+export type NewEmailRefusal =
+  | { msg: 'nodeviceid' }
+  | { msg: 'updateapp' }
+  /** "token" opens the anti-abuse check page. */
+  | { msg: 'actionblock'; token: string };
+
+export interface LanguageReply {
+  msg: 'ok';
+  langstring: Record<string, Record<string, string>>;
+}
+
+/** One attachment of a message, with a link that only token holders receive. */
+export interface AttachmentInfo {
+  filename: string;
+  content_type: string;
+  size: number;
+  url: string;
+}
+
+/** One element of an inbox list. */
+export interface InboxItem {
+  email_id: string;
+  read: number;
+  sender_name: string;
+  sender_email: string;
+  subject: string;
+  /** The sender's initial. */
+  avatar: string;
+  /** Seconds since the Unix epoch. */
+  receive_time: number;
+  /** Seconds until the message expires. */
+  exp_count: number;
+  attachments_count: number;
+  preview: string;
+}
+
+/** The record "updateinbox" carries: everything the reader page shows. */
+export interface MessageRecord extends InboxItem {
+  to: string;
+  /** Sanitized HTML body, "" when the message has only text. */
+  html: string;
+  text: string;
+  /** Remote images that were blocked and tracking pixels that were dropped. */
+  blocked_images: number;
+  attachments: AttachmentInfo[];
+}
+
+export interface InboxListMessage {
+  msg: 'ok';
+  lists: InboxItem[];
+  client_key: string;
+  action: 'update_all_list';
+  email: string;
+}
+
+export interface SettingsMessage {
+  msg: 'updatesettings';
+  ads: Record<string, number>;
+  mdt: Record<string, string | number>;
+  buildAPP: { android: { buildNumber: number; forceupdate: number } };
+}
+
+/** Page → service: a solved anti-abuse challenge. */
+export interface FirewallSolution {
+  token: string;
+  nonce: string;
+}
+
+/** The text the proof of work hashes: the check token, a colon, the nonce. */
+export function firewallWork(token: string, nonce: string): string {
+  return token + ':' + nonce;
+}
+
+/** Leading zero bits of a digest. */
+export function leadingZeroBits(digest: Uint8Array): number {
+  let bits = 0;
+  for (const byte of digest) {
+    if (byte === 0) {
+      bits += 8;
+      continue;
+    }
+    return bits + Math.clz32(byte) - 24;
+  }
+  return bits;
+}

@@ -1,0 +1,45 @@
+// npm run send-mail -- <address>: a sample message with HTML, an inline
+// image and an attachment, for demos and for trying the reader.
+import nodemailer from 'nodemailer';
+
+// A 16×16 blue square.
+const LOGO_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGOQKn5BEmIY1TCqYfhqAAB+dnUQJGJbAgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const to = process.argv[2];
+if (!to || !/^[^@\s]+@[^@\s]+$/.test(to)) {
+  console.log('usage: npm run send-mail -- <address>');
+  process.exit(2);
+}
+const host = process.env['SMTP_HOST'] ?? '127.0.0.1';
+const port = Number(process.env['SMTP_PORT'] ?? '2525');
+
+const transport = nodemailer.createTransport({ host, port, secure: false, ignoreTLS: true });
+try {
+  const info = await transport.sendMail({
+    from: 'Tempmail Demo <demo@example.org>',
+    to,
+    subject: 'Welcome to your temporary inbox',
+    text: 'Hello! This is a sample message with an image and an attachment.\nVisit https://example.org for more.',
+    html: `<div style="font-family:sans-serif">
+<p><img src="cid:logo@demo" width="16" height="16" alt="logo"> <b>Hello!</b></p>
+<p>This is a sample message with an inline image and an attachment.</p>
+<p>Your confirmation code is <b style="font-size:20px">493 817</b>.</p>
+<p><a href="https://example.org/">Visit example.org</a></p>
+<p><img src="https://example.org/remote.png" alt="A remote image (blocked)" width="300"></p>
+</div>`,
+    attachments: [
+      { filename: 'logo.png', content: LOGO_PNG, cid: 'logo@demo' },
+      { filename: 'notes.txt', content: 'These are the notes that came with the sample message.\n' },
+    ],
+  });
+  console.log(`sent to ${to} through ${host}:${port}: ${info.response}`);
+} catch (e) {
+  const err = e as { responseCode?: number; message?: string };
+  console.log(`not sent (${err.responseCode ?? 'no answer'}): ${err.message ?? String(e)}`);
+  process.exitCode = 1;
+} finally {
+  transport.close();
+}

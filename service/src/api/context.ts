@@ -1,0 +1,36 @@
+// What every mobile-API action gets to work with.
+import type { ServiceConfig } from '../config';
+import type { Store } from '../store/store';
+import type { Hub } from '../live/hub';
+import type { Translations } from '../i18n/translations';
+
+export interface ApiContext {
+  config: ServiceConfig;
+  store: Store;
+  hub: Hub;
+  translations: Translations;
+  /** The client's address, for per-IP limits. */
+  ip: string;
+}
+
+export type ApiRequest = Record<string, unknown>;
+export type ApiReply = Record<string, unknown> & { msg: string };
+
+/** A request the service cannot act on; becomes a 400 reply with this reason. */
+export class BadRequest extends Error {
+  override name = 'BadRequest';
+}
+
+/** A text field of at most `max` characters; numbers are taken as their text. */
+export function textField(req: ApiRequest, name: string, max: number, required = false): string {
+  const v = req[name];
+  if (v === undefined || v === null) {
+    if (required) throw new BadRequest(`missing field "${name}"`);
+    return '';
+  }
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v !== 'string') throw new BadRequest(`field "${name}" must be text`);
+  if (v.length > max) throw new BadRequest(`field "${name}" is too long`);
+  if (required && !v) throw new BadRequest(`missing field "${name}"`);
+  return v;
+}

@@ -1,0 +1,25 @@
+// "removeemail": deletes one message, only for the holder of the address's token.
+import { BadRequest, textField, type ApiContext, type ApiReply, type ApiRequest } from './context';
+
+function record(text: string): { email: string; accesstoken: string } {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (v && typeof v === 'object') {
+      const { email, accesstoken } = v as Record<string, unknown>;
+      if (typeof email === 'string' && typeof accesstoken === 'string') return { email, accesstoken };
+    }
+  } catch {
+    // reported below
+  }
+  throw new BadRequest('field "curentEmail" must be the address record');
+}
+
+export function removeemail(ctx: ApiContext, req: ApiRequest): ApiReply {
+  const id = textField(req, 'email_id', 64, true);
+  const { email, accesstoken } = record(textField(req, 'curentEmail', 64 * 1024, true));
+  const address = ctx.store.authorize(email, accesstoken);
+  if (!address) return { msg: 'error', error: 'token' };
+  if (!ctx.store.deleteMessage(address.id, id)) return { msg: 'error', error: 'no such message' };
+  ctx.hub.publish(address.id);
+  return { msg: 'ok' };
+}

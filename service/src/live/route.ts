@@ -1,0 +1,97 @@
+// The live channel: WebSocket at /key-<LIVE_KEY>/wss-mobile.
+import type { FastifyInstance } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { RawData } from 'ws';
+import type { Connection } from './hub';
+import { handleFrame, type LiveContext } from './dispatch';
+
+/** Largest frame the app may send; its largest is an address record. */
+export const MAX_PAYLOAD = 64 * 1024;
+const HEARTBEAT_MS = 30_000;
+/** Flood guard: a burst of this many frames, refilled at FRAMES_PER_SECOND. */
+const FRAME_BURST = 40;
+const FRAMES_PER_SECOND = 10;
+
+export function livePath(liveKey: string): string {
+  return `/key-${liveKey}/wss-mobile`;
+}
+
+/** A browser's Origin must be one of the app's; clients that send none are not browsers. */
+export function originAllowed(origin: string | undefined, allowed: string[]): boolean {
+  return origin === undefined || allowed.includes(origin);
+}
+
+export async function registerLive(http: FastifyInstance, ctx: LiveContext): Promise<() => void> {
+  await http.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_PAYLOAD, perMessageDeflate: false },
+  });
+
+  http.get(
+    livePath(ctx.config.liveKey),
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        if (!originAllowed(req.headers.origin, ctx.config.appOrigins)) {
+          await reply.code(403).send({ error: 'origin not allowed' });
+        }
+      },
+    },
+    (ws, req) => {
+      const conn: Connection = {
+        ws,
+        ip: req.ip,
+        addressId: null,
+        email: '',
+        deviceHash: '',
+        alive: true,
+        allowance: FRAME_BURST,
+        lastFrame: Date.now(),
+      };
+      ctx.hub.add(conn);
+      ws.on('pong', () => {
+        conn.alive = true;
+      });
+      ws.on('message', (data: RawData, isBinary: boolean) => {
+        conn.alive = true;
+        const now = Date.now();
+        conn.allowance = Math.min(
+          FRAME_BURST,
+          conn.allowance + ((now - conn.lastFrame) / 1000) * FRAMES_PER_SECOND,
+        );
+        conn.lastFrame = now;
+        if (conn.allowance < 1) {
+          ws.close(1008, 'too many frames');
+          return;
+        }
+        conn.allowance -= 1;
+        if (isBinary) {
+          ctx.hub.send(conn, { msg: 'error', error: 'not a frame' });
+          return;
+        }
+        try {
+          handleFrame(ctx, conn, data.toString());
+        } catch (e) {
+          console.log('live frame failed: ' + String(e));
+          ctx.hub.send(conn, { msg: 'error', error: 'internal' });
+        }
+      });
+      ws.on('close', () => ctx.hub.remove(conn));
+      ws.on('error', () => ctx.hub.remove(conn));
+      ctx.hub.send(conn, { msg: 'welcome' });
+    },
+  );
+
+  const timer = setInterval(() => {
+    for (const conn of ctx.hub.connections) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        ctx.hub.remove(conn);
+        continue;
+      }
+      conn.alive = false;
+      conn.ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

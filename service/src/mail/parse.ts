@@ -1,0 +1,58 @@
+// Raw MIME → the fields the service stores, with mailparser.
+import { simpleParser, type AddressObject } from 'mailparser';
+import type { NewMessage } from '../store/store';
+
+const MAX_HEADER_TEXT = 500;
+
+function firstAddress(from: AddressObject | AddressObject[] | undefined): { name: string; address: string } {
+  const list = Array.isArray(from) ? from : from ? [from] : [];
+  for (const group of list) {
+    for (const v of group.value) {
+      if (v.address || v.name) return { name: v.name ?? '', address: v.address ?? '' };
+    }
+  }
+  return { name: '', address: '' };
+}
+
+function addressText(to: AddressObject | AddressObject[] | undefined): string {
+  const list = Array.isArray(to) ? to : to ? [to] : [];
+  return list
+    .map((g) => g.text)
+    .join(', ')
+    .slice(0, MAX_HEADER_TEXT);
+}
+
+export function collapse(text: string, max: number): string {
+  return text.replace(/\s+/g, ' ').trim().slice(0, max);
+}
+
+export async function parseMail(raw: Buffer, envelopeFrom: string): Promise<NewMessage> {
+  const parsed = await simpleParser(raw, {
+    skipTextToHtml: true,
+    skipImageLinks: true,
+    keepCidLinks: true,
+    checksumAlgo: false,
+  });
+  const from = firstAddress(parsed.from);
+  const senderEmail = (from.address || envelopeFrom).slice(0, MAX_HEADER_TEXT);
+  const senderName = collapse(from.name || senderEmail || 'Unknown sender', MAX_HEADER_TEXT);
+  const text = parsed.text ?? '';
+  const html = typeof parsed.html === 'string' ? parsed.html : '';
+  return {
+    senderName,
+    senderEmail,
+    subject: collapse(parsed.subject ?? '', MAX_HEADER_TEXT),
+    to: addressText(parsed.to),
+    preview: collapse(text, 160),
+    text,
+    html,
+    size: raw.length,
+    attachments: parsed.attachments.map((a, i) => ({
+      filename: collapse(a.filename ?? `attachment-${i + 1}`, 255).replace(/[\\/]/g, '_'),
+      contentType: collapse(a.contentType || 'application/octet-stream', 255),
+      contentId: (a.cid ?? '').slice(0, 255),
+      inline: !!a.cid && (a.related || a.contentDisposition === 'inline'),
+      data: a.content,
+    })),
+  };
+}

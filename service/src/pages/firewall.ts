@@ -1,0 +1,57 @@
+// "/{lang}/firewall-mobile/#<token>": the anti-abuse check. The page proves
+// work (SHA-256 of token:nonce with enough leading zero bits); the service
+// checks it, marks the check solved and lets the device take one more address.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { PagesContext } from './context';
+import { escapeHtml, pageLang, sendPage, textsAttr } from './layout';
+import { firewallWork, leadingZeroBits } from '../../../protocol/api';
+
+/** A check token is valid for an hour. */
+export const CHECK_MAX_AGE = 3600;
+
+export function workIsDone(token: string, nonce: string, difficulty: number): boolean {
+  const digest = createHash('sha256').update(firewallWork(token, nonce), 'utf8').digest();
+  return leadingZeroBits(digest) >= difficulty;
+}
+
+export function registerFirewall(http: FastifyInstance, ctx: PagesContext): void {
+  const page = async (
+    req: { params: { lang: string } },
+    reply: Parameters<typeof sendPage>[0],
+  ): Promise<unknown> => {
+    const lang = pageLang(req.params.lang);
+    if (!lang) return reply.code(404).send({ error: 'not found' });
+    const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
+    return sendPage(reply, ctx.config, {
+      lang,
+      title: ctx.translations.text(lang, 'firewall_title'),
+      scripts: ['page-common.js', 'sha256.js', 'firewall.js'],
+      body: `<main id="firewall" class="card" data-difficulty="${ctx.config.firewallDifficulty}" ${textsAttr(
+        ctx.translations,
+        lang,
+        { failed: 'error_captcha', done: 'firewall_conf_success' },
+      )}>
+<p>${t('firewall_title')}</p>
+<button id="firewall-start" type="button" class="primary">${t('validate_captcha')}</button>
+<progress id="firewall-progress" hidden></progress>
+<p id="firewall-status" role="status" aria-live="polite"></p>
+</main>`,
+    });
+  };
+  http.get<{ Params: { lang: string } }>('/:lang/firewall-mobile', page);
+  http.get<{ Params: { lang: string } }>('/:lang/firewall-mobile/', page);
+
+  http.post('/firewall/verify', async (req, reply) => {
+    const body = req.body as { token?: unknown; nonce?: unknown } | null;
+    const token = typeof body?.token === 'string' && /^[a-f0-9]{32}$/.test(body.token) ? body.token : '';
+    const nonce = typeof body?.nonce === 'string' && /^[0-9a-z]{1,32}$/.test(body.nonce) ? body.nonce : '';
+    const ok =
+      !!token &&
+      !!nonce &&
+      ctx.store.checkIsOpen(token, CHECK_MAX_AGE) &&
+      workIsDone(token, nonce, ctx.config.firewallDifficulty) &&
+      ctx.store.solveCheck(token, CHECK_MAX_AGE);
+    return reply.header('cache-control', 'no-store').send({ msg: ok ? 'ok' : 'error' });
+  });
+}

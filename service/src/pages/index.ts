@@ -1,0 +1,21 @@
+// Every web page of the service except the page bridge and the house ads.
+import type { FastifyInstance } from 'fastify';
+import type { PagesContext } from './context';
+import { registerStaticFiles } from './static-files';
+import { registerReader } from './reader';
+import { registerFirewall } from './firewall';
+import { registerTokenPages } from './token-check';
+import { registerInfoPages } from './info';
+import { registerAttachments } from './attachments';
+import { registerReaderLinks } from './reader-links';
+
+/** Registers the pages; the returned function ends their open event streams. */
+export function registerPages(http: FastifyInstance, ctx: PagesContext): () => void {
+  registerStaticFiles(http);
+  registerReader(http, ctx);
+  registerFirewall(http, ctx);
+  registerTokenPages(http, ctx);
+  registerInfoPages(http, ctx);
+  registerAttachments(http, ctx);
+  return registerReaderLinks(http);
+}

@@ -1,0 +1,30 @@
+// The shared restore link: shows which address the token opens.
+(function () {
+  'use strict';
+  window.TM.onReady(function () {
+    var main = document.getElementById('restore');
+    var texts = window.TM.texts(main);
+    var token = window.TM.tokenFromHash();
+    var status = document.getElementById('restore-status');
+    document.getElementById('restore-token').textContent = token;
+    if (!token) {
+      status.textContent = texts.invalid || 'Error';
+      return;
+    }
+    fetch('/token/lookup', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: token }),
+    })
+      .then(function (r) {
+        return r.json();
+      })
+      .then(function (reply) {
+        if (reply && reply.msg === 'ok') document.getElementById('restore-email').textContent = reply.email;
+        else status.textContent = texts.invalid || 'Error';
+      })
+      .catch(function () {
+        status.textContent = texts.invalid || 'Error';
+      });
+  });
+})();

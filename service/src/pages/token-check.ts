@@ -1,0 +1,60 @@
+// The access-token pages: "/{lang}/check/token-mobile/#<token>" inside the app,
+// and "/check/token/#<token>", the restore link people share.
+import type { FastifyInstance } from 'fastify';
+import type { PagesContext } from './context';
+import { escapeHtml, pageLang, sendPage, textsAttr } from './layout';
+import { tokenFrom } from '../live/dispatch';
+
+export function registerTokenPages(http: FastifyInstance, ctx: PagesContext): void {
+  const inApp = async (
+    req: { params: { lang: string } },
+    reply: Parameters<typeof sendPage>[0],
+  ): Promise<unknown> => {
+    const lang = pageLang(req.params.lang);
+    if (!lang) return reply.code(404).send({ error: 'not found' });
+    const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
+    return sendPage(reply, ctx.config, {
+      lang,
+      title: ctx.translations.text(lang, 'token_title'),
+      scripts: ['page-common.js', 'token-check.js'],
+      body: `<main id="token-check" class="card" ${textsAttr(ctx.translations, lang, { invalid: 'error_token' })}>
+<p id="token-valid" hidden>${t('token_conn_successful')}</p>
+<p id="token-email" class="address" data-test="token-email"></p>
+<button id="token-use" type="button" class="primary" disabled>${t('token_conn_start_using')}</button>
+<p id="token-status" role="status" aria-live="polite"></p>
+</main>`,
+    });
+  };
+  http.get<{ Params: { lang: string } }>('/:lang/check/token-mobile', inApp);
+  http.get<{ Params: { lang: string } }>('/:lang/check/token-mobile/', inApp);
+
+  const restore = async (_req: unknown, reply: Parameters<typeof sendPage>[0]): Promise<unknown> => {
+    const lang = 'en';
+    const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
+    return sendPage(reply, ctx.config, {
+      lang,
+      title: ctx.translations.text(lang, 'token_box_title'),
+      scripts: ['page-common.js', 'restore.js'],
+      body: `<main id="restore" class="card" ${textsAttr(ctx.translations, lang, { invalid: 'error_token' })}>
+<h1>${t('token_box_title')}</h1>
+<p id="restore-email" class="address"></p>
+<p class="muted">${t('token_title')}</p>
+<p id="restore-token" class="token"></p>
+<p>Open the app, go to the email list, tap + and enter this access token (or scan the QR code of this link).</p>
+<p id="restore-status" role="status" aria-live="polite"></p>
+</main>`,
+    });
+  };
+  http.get('/check/token', restore);
+  http.get('/check/token/', restore);
+
+  // The pages ask which address a token opens; the answer names the address only.
+  http.post('/token/lookup', async (req, reply) => {
+    const body = req.body as { token?: unknown } | null;
+    const token = typeof body?.token === 'string' && body.token.length <= 2048 ? tokenFrom(body.token) : '';
+    const row = token ? ctx.store.addressByToken(token) : null;
+    return reply
+      .header('cache-control', 'no-store')
+      .send(row ? { msg: 'ok', email: row.email } : { msg: 'error' });
+  });
+}

@@ -1,0 +1,409 @@
+// Every query the service runs, over one better-sqlite3 connection (WAL).
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { digest, randomHex, randomId } from '../security/tokens';
+
+export interface AddressRow {
+  id: number;
+  email: string;
+  device_hash: string;
+  list_key: string;
+  created_at: number;
+}
+
+export interface MessageRow {
+  id: string;
+  address_id: number;
+  received_at: number;
+  expires_at: number;
+  sender_name: string;
+  sender_email: string;
+  subject: string;
+  to_text: string;
+  preview: string;
+  text_body: string;
+  html_raw: string;
+  html_clean: string | null;
+  blocked_images: number;
+  size: number;
+  read: number;
+  dl_key: string;
+}
+
+export interface AttachmentRow {
+  message_id: string;
+  idx: number;
+  filename: string;
+  content_type: string;
+  content_id: string;
+  inline: number;
+  size: number;
+}
+
+export interface NewAttachment {
+  filename: string;
+  contentType: string;
+  contentId: string;
+  inline: boolean;
+  data: Buffer;
+}
+
+export interface NewMessage {
+  senderName: string;
+  senderEmail: string;
+  subject: string;
+  to: string;
+  preview: string;
+  text: string;
+  html: string;
+  size: number;
+  attachments: NewAttachment[];
+}
+
+export type Clock = () => number;
+
+const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly clock: Clock;
+
+  constructor(file: string, clock: Clock = Date.now) {
+    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.clock = clock;
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION)
+      throw new Error(`the data file is from a newer service (schema ${version})`);
+    this.db.exec(SCHEMA);
+    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
+
+  now(): number {
+    return seconds(this.clock);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  // Devices
+
+  createDevice(tokenPush: string): string {
+    const id = randomHex(16);
+    const t = this.now();
+    this.db
+      .prepare('INSERT INTO devices (id_hash, token_push, created_at, seen_at) VALUES (?, ?, ?, ?)')
+      .run(digest(id), tokenPush, t, t);
+    return id;
+  }
+
+  /** The stored digest of a device id, or null when the service does not know it. */
+  findDevice(deviceId: string): string | null {
+    if (!deviceId) return null;
+    const hash = digest(deviceId);
+    const row = this.db.prepare('SELECT id_hash FROM devices WHERE id_hash = ?').get(hash);
+    if (!row) return null;
+    this.db.prepare('UPDATE devices SET seen_at = ? WHERE id_hash = ?').run(this.now(), hash);
+    return hash;
+  }
+
+  setDeviceInfo(deviceHash: string, tokenPush: string, deviceInfo: string, packageInfo: string): void {
+    this.db
+      .prepare('UPDATE devices SET token_push = ?, device_info = ?, package_info = ? WHERE id_hash = ?')
+      .run(tokenPush, deviceInfo, packageInfo, deviceHash);
+  }
+
+  setDevicePushToken(deviceHash: string, tokenPush: string): void {
+    this.db.prepare('UPDATE devices SET token_push = ? WHERE id_hash = ?').run(tokenPush, deviceHash);
+  }
+
+  deviceCredits(deviceHash: string): number {
+    const row = this.db.prepare('SELECT credits FROM devices WHERE id_hash = ?').get(deviceHash) as
+      { credits: number } | undefined;
+    return row?.credits ?? 0;
+  }
+
+  // Addresses
+
+  /** Addresses made by this device, and from this IP, since `since` (seconds). */
+  recentAddressCounts(deviceHash: string, ip: string, since: number): { device: number; ip: number } {
+    const device = this.db
+      .prepare('SELECT count(*) AS n FROM addresses WHERE device_hash = ? AND created_at > ?')
+      .get(deviceHash, since) as { n: number };
+    const fromIp = this.db
+      .prepare('SELECT count(*) AS n FROM addresses WHERE ip = ? AND created_at > ?')
+      .get(ip, since) as { n: number };
+    return { device: device.n, ip: fromIp.n };
+  }
+
+  /**
+   * Makes an address; when `useCredit` is set, spends one of the device's
+   * solved checks in the same transaction. Null when the email is taken.
+   */
+  createAddress(email: string, token: string, deviceHash: string, ip: string, useCredit: boolean): boolean {
+    const t = this.now();
+    const run = this.db.transaction(() => {
+      if (useCredit) {
+        const r = this.db
+          .prepare('UPDATE devices SET credits = credits - 1 WHERE id_hash = ? AND credits > 0')
+          .run(deviceHash);
+        if (r.changes !== 1) throw new NoCreditError();
+      }
+      const r = this.db
+        .prepare(
+          `INSERT INTO addresses (email, token_hash, device_hash, ip, list_key, created_at)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        )
+        .run(email, digest(token), deviceHash, ip, randomHex(8), t);
+      if (r.changes !== 1) throw new TakenError();
+    });
+    try {
+      run();
+      return true;
+    } catch (e) {
+      if (e instanceof TakenError) return false;
+      throw e;
+    }
+  }
+
+  addressByEmail(email: string): AddressRow | null {
+    return (
+      (this.db
+        .prepare('SELECT id, email, device_hash, list_key, created_at FROM addresses WHERE email = ?')
+        .get(email.toLowerCase()) as AddressRow | undefined) ?? null
+    );
+  }
+
+  addressByToken(token: string): AddressRow | null {
+    if (!token) return null;
+    return (
+      (this.db
+        .prepare('SELECT id, email, device_hash, list_key, created_at FROM addresses WHERE token_hash = ?')
+        .get(digest(token)) as AddressRow | undefined) ?? null
+    );
+  }
+
+  /** The address when `token` is its access token; null otherwise. */
+  authorize(email: string, token: string): AddressRow | null {
+    if (!email || !token) return null;
+    const row = this.addressByToken(token);
+    return row && row.email === email.toLowerCase() ? row : null;
+  }
+
+  listKey(addressId: number): string {
+    const row = this.db.prepare('SELECT list_key FROM addresses WHERE id = ?').get(addressId) as
+      { list_key: string } | undefined;
+    return row?.list_key ?? '';
+  }
+
+  private touchList(addressId: number): void {
+    this.db.prepare('UPDATE addresses SET list_key = ? WHERE id = ?').run(randomHex(8), addressId);
+  }
+
+  bindPush(deviceHash: string, addressId: number, tokenPush: string, proven: boolean): void {
+    this.db
+      .prepare(
+        `INSERT INTO push_bindings (device_hash, address_id, token_push, proven, updated_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (device_hash, address_id) DO UPDATE SET token_push = excluded.token_push,
+           proven = max(proven, excluded.proven), updated_at = excluded.updated_at`,
+      )
+      .run(deviceHash, addressId, tokenPush, proven ? 1 : 0, this.now());
+  }
+
+  // Messages
+
+  /** Stores one message for each address, with its attachments, all or nothing. */
+  addMessage(addressIds: number[], message: NewMessage, ttl: number): string[] {
+    const t = this.now();
+    const insertMessage = this.db.prepare(
+      `INSERT INTO messages (id, address_id, received_at, expires_at, sender_name, sender_email, subject,
+         to_text, preview, text_body, html_raw, size, dl_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertAttachment = this.db.prepare(
+      `INSERT INTO attachments (message_id, idx, filename, content_type, content_id, inline, size, data)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const run = this.db.transaction(() => {
+      const ids: string[] = [];
+      for (const addressId of addressIds) {
+        const id = randomId(9);
+        insertMessage.run(
+          id,
+          addressId,
+          t,
+          t + ttl,
+          message.senderName,
+          message.senderEmail,
+          message.subject,
+          message.to,
+          message.preview,
+          message.text,
+          message.html,
+          message.size,
+          randomHex(16),
+        );
+        message.attachments.forEach((a, idx) =>
+          insertAttachment.run(
+            id,
+            idx,
+            a.filename,
+            a.contentType,
+            a.contentId,
+            a.inline ? 1 : 0,
+            a.data.length,
+            a.data,
+          ),
+        );
+        this.touchList(addressId);
+        ids.push(id);
+      }
+      return ids;
+    });
+    return run();
+  }
+
+  /** Live messages of an address, newest first. */
+  listMessages(addressId: number): MessageRow[] {
+    return this.db
+      .prepare(
+        `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
+           '' AS text_body, '' AS html_raw, NULL AS html_clean, blocked_images, size, read, dl_key
+         FROM messages WHERE address_id = ? AND expires_at > ? ORDER BY received_at DESC, rowid DESC`,
+      )
+      .all(addressId, this.now()) as MessageRow[];
+  }
+
+  attachmentCounts(addressId: number): Map<string, number> {
+    const rows = this.db
+      .prepare(
+        `SELECT a.message_id AS id, count(*) AS n FROM attachments a JOIN messages m ON m.id = a.message_id
+         WHERE m.address_id = ? AND a.inline = 0 GROUP BY a.message_id`,
+      )
+      .all(addressId) as { id: string; n: number }[];
+    return new Map(rows.map((r) => [r.id, r.n]));
+  }
+
+  message(addressId: number, id: string): MessageRow | null {
+    return (
+      (this.db
+        .prepare('SELECT * FROM messages WHERE id = ? AND address_id = ? AND expires_at > ?')
+        .get(id, addressId, this.now()) as MessageRow | undefined) ?? null
+    );
+  }
+
+  saveCleanHtml(id: string, html: string, blocked: number): void {
+    this.db
+      .prepare('UPDATE messages SET html_clean = ?, blocked_images = ? WHERE id = ?')
+      .run(html, blocked, id);
+  }
+
+  /** Marks a message read; true when it was unread. */
+  markRead(addressId: number, id: string): boolean {
+    const r = this.db
+      .prepare('UPDATE messages SET read = 1 WHERE id = ? AND address_id = ? AND read = 0')
+      .run(id, addressId);
+    if (r.changes) this.touchList(addressId);
+    return r.changes === 1;
+  }
+
+  deleteMessage(addressId: number, id: string): boolean {
+    const r = this.db.prepare('DELETE FROM messages WHERE id = ? AND address_id = ?').run(id, addressId);
+    if (r.changes) this.touchList(addressId);
+    return r.changes === 1;
+  }
+
+  attachments(messageId: string): AttachmentRow[] {
+    return this.db
+      .prepare(
+        `SELECT message_id, idx, filename, content_type, content_id, inline, size FROM attachments
+         WHERE message_id = ? ORDER BY idx`,
+      )
+      .all(messageId) as AttachmentRow[];
+  }
+
+  /** An attachment's bytes, only with the message's download key. */
+  attachmentData(messageId: string, idx: number, key: string): (AttachmentRow & { data: Buffer }) | null {
+    return (
+      (this.db
+        .prepare(
+          `SELECT a.* FROM attachments a JOIN messages m ON m.id = a.message_id
+           WHERE a.message_id = ? AND a.idx = ? AND m.dl_key = ? AND m.expires_at > ?`,
+        )
+        .get(messageId, idx, key, this.now()) as (AttachmentRow & { data: Buffer }) | undefined) ?? null
+    );
+  }
+
+  /** Deletes expired messages; returns the addresses whose lists changed. */
+  purgeExpired(): number[] {
+    const t = this.now();
+    const run = this.db.transaction(() => {
+      const rows = this.db
+        .prepare('SELECT DISTINCT address_id FROM messages WHERE expires_at <= ?')
+        .all(t) as { address_id: number }[];
+      this.db.prepare('DELETE FROM messages WHERE expires_at <= ?').run(t);
+      for (const r of rows) this.touchList(r.address_id);
+      this.db.prepare('DELETE FROM firewall_checks WHERE created_at <= ?').run(t - 24 * 3600);
+      return rows.map((r) => r.address_id);
+    });
+    return run();
+  }
+
+  // Anti-abuse checks
+
+  createCheck(deviceHash: string): string {
+    const token = randomHex(16);
+    this.db
+      .prepare('INSERT INTO firewall_checks (token_hash, device_hash, created_at) VALUES (?, ?, ?)')
+      .run(digest(token), deviceHash, this.now());
+    return token;
+  }
+
+  /** Marks an open check solved and gives its device one more address; false when unknown, old or used. */
+  solveCheck(token: string, maxAge: number): boolean {
+    const hash = digest(token);
+    const run = this.db.transaction(() => {
+      const row = this.db
+        .prepare(
+          'SELECT device_hash FROM firewall_checks WHERE token_hash = ? AND solved_at IS NULL AND created_at > ?',
+        )
+        .get(hash, this.now() - maxAge) as { device_hash: string } | undefined;
+      if (!row) return false;
+      this.db.prepare('UPDATE firewall_checks SET solved_at = ? WHERE token_hash = ?').run(this.now(), hash);
+      // One solved check buys one address; solving many in advance buys no more.
+      this.db.prepare('UPDATE devices SET credits = 1 WHERE id_hash = ?').run(row.device_hash);
+      return true;
+    });
+    return run();
+  }
+
+  checkIsOpen(token: string, maxAge: number): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM firewall_checks WHERE token_hash = ? AND solved_at IS NULL AND created_at > ?')
+      .get(digest(token), this.now() - maxAge);
+  }
+
+  // Ads
+
+  recordAd(kind: string, deviceHash: string, addressId: number | null): void {
+    this.db
+      .prepare('INSERT INTO ad_events (device_hash, address_id, kind, at) VALUES (?, ?, ?, ?)')
+      .run(deviceHash, addressId, kind, this.now());
+  }
+
+  adCount(kind: string): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM ad_events WHERE kind = ?').get(kind) as { n: number })
+      .n;
+  }
+}
+
+class TakenError extends Error {}
+export class NoCreditError extends Error {}
