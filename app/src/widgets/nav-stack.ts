@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import { useAppRouter } from '../shell/router';
+import { closeLoadingModals } from './loading-modal';
 
 /**
  * Bumped when a stack rebuild lands; the root view keys the current screen on
@@ -25,7 +26,8 @@ function hook(router: Router): void {
 /**
  * Replaces the whole navigation stack with `path`: the current history entry
  * is replaced (a browser cannot drop the entries behind it) and the screen is
- * built from scratch, also when it is the screen already shown.
+ * built from scratch, also when it is the screen already shown. Loading
+ * overlays still open are closed.
  */
 export async function replaceStack(path: string): Promise<void> {
   const router = useAppRouter();
@@ -36,4 +38,6 @@ export async function replaceStack(path: string): Promise<void> {
   } finally {
     pending = false;
   }
+  // Overlays belong to the stack that was replaced.
+  closeLoadingModals();
 }
