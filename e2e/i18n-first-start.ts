@@ -1,11 +1,7 @@
-// Journeys that seed the store open the app once first and wait until its
-// first start has written the store, so the seed is not overwritten.
+// Journeys that seed the store do it on the app's origin before the app has
+// ever run there, so no first start (or setup retry) can overwrite the seed.
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
-import { readSetting } from './settings-store';
 
-export async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect.poll(() => readSetting(page, 'langsMapJson')).toBeDefined();
-  await expect.poll(() => readSetting(page, 'DarkMode')).toBeDefined();
+export async function beforeFirstStart(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/runtime-config.js');
 }

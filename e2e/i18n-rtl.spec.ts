@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { firstStart } from './i18n-first-start';
+import { beforeFirstStart } from './i18n-first-start';
 import { seedSettings } from './settings-store';
 
 const arabic = {
@@ -11,7 +11,7 @@ const arabic = {
 
 test.describe('text direction follows the language', () => {
   test('a stored Arabic table lays the app out right to left', async ({ page, stack }) => {
-    await firstStart(page, stack.appUrl);
+    await beforeFirstStart(page, stack.appUrl);
     await seedSettings(page, { firstSetup: 'ok', useLanguage: 'ar', langsMapJson: JSON.stringify(arabic) });
     await page.goto(stack.appUrl + '/settings');
 
@@ -30,7 +30,7 @@ test.describe('text direction follows the language', () => {
   });
 
   test('a left-to-right language keeps the layout left to right', async ({ page, stack }) => {
-    await firstStart(page, stack.appUrl);
+    await beforeFirstStart(page, stack.appUrl);
     await seedSettings(page, {
       firstSetup: 'ok',
       useLanguage: 'fr',

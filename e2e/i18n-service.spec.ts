@@ -1,7 +1,7 @@
 // Journeys that need the service's "getlanguage" and the real API envelope.
 import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { firstStart } from './i18n-first-start';
+import { beforeFirstStart } from './i18n-first-start';
 import { readSetting, seedSettings } from './settings-store';
 import type { Stack } from '../scripts/stack';
 import { datadecode, dataencode } from '../protocol/codec';
@@ -78,7 +78,7 @@ test.describe('languages from the service', () => {
   test('choosing Arabic in settings lays the app out right to left', async ({ page, stack }) => {
     const ar = await serviceTable(page.request, stack, 'ar');
     test.skip(ar === null, 'this service has no mobile API yet');
-    await firstStart(page, stack.appUrl);
+    await beforeFirstStart(page, stack.appUrl);
     await seedSettings(page, { firstSetup: 'ok' });
     await page.goto(stack.appUrl + '/settings');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { firstStart } from './i18n-first-start';
+import { beforeFirstStart } from './i18n-first-start';
 import { readSetting, seedSettings } from './settings-store';
 
 const english = {
@@ -12,7 +12,7 @@ test('choosing a language without the service closes the overlay with a notice a
   page,
   stack,
 }) => {
-  await firstStart(page, stack.appUrl);
+  await beforeFirstStart(page, stack.appUrl);
   await seedSettings(page, { firstSetup: 'ok', langsMapJson: JSON.stringify(english) });
   await page.route('**/api2', (route) => route.abort('internetdisconnected'));
   await page.goto(stack.appUrl + '/settings');
@@ -32,7 +32,7 @@ test('choosing a language without the service closes the overlay with a notice a
 });
 
 test('the settings links open the service pages in the language in use', async ({ page, stack }) => {
-  await firstStart(page, stack.appUrl);
+  await beforeFirstStart(page, stack.appUrl);
   await seedSettings(page, {
     firstSetup: 'ok',
     useLanguage: 'vi',

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { firstStart } from './i18n-first-start';
+import { beforeFirstStart } from './i18n-first-start';
 import { readSetting, seedSettings } from './settings-store';
 
 const background = (page: Page) =>
   page.locator('[data-test="screen-settings"]').evaluate((el) => getComputedStyle(el).backgroundColor);
 
 test('the dark-mode switch repaints the open screen and survives a reload', async ({ page, stack }) => {
-  await firstStart(page, stack.appUrl);
+  await beforeFirstStart(page, stack.appUrl);
   await seedSettings(page, { firstSetup: 'ok' });
   await page.goto(stack.appUrl + '/settings');
 
