@@ -1,2 +1,20 @@
-// Colour-mode loader. Placeholder until the theme work lands.
-export async function loaddarkmode(): Promise<void> {}
+import { box } from '../state/box';
+import { StoreKey } from '../state/keys';
+import type { ColorMode } from './colors';
+import { setColorModeInUse } from './color-mode';
+
+function asMode(value: unknown): ColorMode {
+  return value === 'dark' ? 'dark' : 'light';
+}
+
+/** Loads the colour mode from the settings box ("light" when none is stored). */
+export function loaddarkmode(): void {
+  const stored = box.read(StoreKey.DarkMode);
+  const mode = stored === null ? 'light' : asMode(stored);
+  try {
+    box.write(StoreKey.DarkMode, mode);
+  } catch (e) {
+    console.log('DarkMode not saved ' + String(e));
+  }
+  setColorModeInUse(mode);
+}

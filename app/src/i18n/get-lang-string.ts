@@ -1,0 +1,40 @@
+import { box } from '../state/box';
+import { StoreKey } from '../state/keys';
+import { getall } from '../state/shared-state';
+import { postDATA } from '../service/post-data';
+import { replaceStack } from '../widgets/nav-stack';
+import { setLangsMap, setUseLanguage } from './langs-map';
+import { decodeTable, loadLangs } from './load-langs';
+
+/**
+ * Fetches the table for `code`, installs and stores it, then rebuilds the
+ * stack on "/" or "/settings". True when the table was installed; on any
+ * failure nothing changes and the result is false.
+ */
+export async function getLangString(code: string, route: string): Promise<boolean> {
+  try {
+    const reply = JSON.parse(await postDATA({ action: 'getlanguage', langcode: code })) as unknown;
+    const langstring =
+      reply !== null && typeof reply === 'object'
+        ? (reply as Record<string, unknown>)['langstring']
+        : undefined;
+    const text = JSON.stringify(langstring ?? null);
+    // Checked before anything is committed, so a bad reply never leaves the new
+    // code in use over the old table.
+    const table = decodeTable(text);
+    setUseLanguage(code);
+    getall.langCode.value = code;
+    setLangsMap(table);
+    box.write(StoreKey.langsMapJson, text);
+    box.write(StoreKey.useLanguage, code);
+    box.write(StoreKey.firstSetup, 'ok');
+    loadLangs();
+  } catch (e) {
+    console.log('Lỗi khi cài đặt ngôn ngữ:', String(e));
+    return false;
+  }
+  if (route === '/' || route === '/settings') {
+    await replaceStack(route).catch((e: unknown) => console.log('navigation failed ' + String(e)));
+  }
+  return true;
+}

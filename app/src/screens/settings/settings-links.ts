@@ -1,0 +1,17 @@
+import { Cmdt } from '../../state/config';
+import { deployment } from '../../state/deployment';
+import { getall } from '../../state/shared-state';
+
+function text(key: string): string {
+  const value = Cmdt[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The addresses the settings rows open, read at the moment of the tap. */
+export const settingsLinks = {
+  website: (): string => text('web_link'),
+  blog: (): string => text('web_link') + '/blog',
+  privacy: (): string => text('web_link') + '/' + getall.langCode.value + '/' + text('web_privacy_policy'),
+  terms: (): string => text('web_link') + '/' + getall.langCode.value + '/' + text('web_TOS'),
+  review: (): string => deployment.storeAndroid,
+};

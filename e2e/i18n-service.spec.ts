@@ -1,0 +1,98 @@
+// Journeys that need the service's "getlanguage" and the real API envelope.
+import type { APIRequestContext } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { beforeFirstStart } from './i18n-first-start';
+import { readSetting, seedSettings } from './settings-store';
+import type { Stack } from '../scripts/stack';
+import { datadecode, dataencode } from '../protocol/codec';
+
+type Table = Record<string, Record<string, string>>;
+
+/** The service's table for `code`, or null when this service has no mobile API. */
+async function serviceTable(request: APIRequestContext, stack: Stack, code: string): Promise<Table | null> {
+  const record = {
+    web_gui: '127.0.0.1',
+    lang: 'en',
+    platform: 'android',
+    mobileDate: Date.now(),
+    DeviceId: '',
+    packageVersion: '',
+    action: 'getlanguage',
+    langcode: code,
+  };
+  const res = await request.post(stack.serviceUrl + '/api2', {
+    form: { dbrr: dataencode(JSON.stringify(record)) },
+  });
+  if (res.status() === 404) return null;
+  const reply = JSON.parse(datadecode(await res.text())) as { langstring?: Table };
+  return reply.langstring ?? null;
+}
+
+function text(table: Table, key: string, code: string): string {
+  return table[key]?.[code] ?? table[key]?.['en'] ?? key;
+}
+
+test.describe('languages from the service', () => {
+  test.describe('first start in French', () => {
+    test.use({ locale: 'fr-FR' });
+
+    test('shows the French setting-up words, then French texts', async ({ page, stack }) => {
+      const fr = await serviceTable(page.request, stack, 'fr');
+      test.skip(fr === null, 'this service has no mobile API yet');
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/api2', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(stack.appUrl + '/');
+      await expect(page.getByText('Configuration de la langue')).toBeVisible();
+      release();
+      await expect(page).toHaveURL(stack.appUrl + '/');
+      await expect.poll(() => readSetting(page, 'firstSetup')).toBe('ok');
+      expect(await readSetting(page, 'useLanguage')).toBe('fr');
+      await page.unroute('**/api2');
+
+      await page.goto(stack.appUrl + '/settings');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+        text(fr!, 'mobile_nav_settings', 'fr'),
+      );
+      await expect(page.getByRole('button', { name: text(fr!, 'footer_privacy', 'fr') })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+    });
+
+    test('a setup that failed goes on by itself once the service answers', async ({ page, stack }) => {
+      test.skip(
+        (await serviceTable(page.request, stack, 'fr')) === null,
+        'this service has no mobile API yet',
+      );
+      await page.route('**/api2', (route) => route.abort('internetdisconnected'));
+      await page.goto(stack.appUrl + '/');
+      await expect(page.locator('[data-test="setup-notice"]')).toBeVisible();
+      await page.unroute('**/api2');
+      await expect(page).toHaveURL(stack.appUrl + '/', { timeout: 15_000 });
+      expect(await readSetting(page, 'useLanguage')).toBe('fr');
+    });
+  });
+
+  test('choosing Arabic in settings lays the app out right to left', async ({ page, stack }) => {
+    const ar = await serviceTable(page.request, stack, 'ar');
+    test.skip(ar === null, 'this service has no mobile API yet');
+    await beforeFirstStart(page, stack.appUrl);
+    await seedSettings(page, { firstSetup: 'ok' });
+    await page.goto(stack.appUrl + '/settings');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+
+    await page.getByRole('combobox').selectOption('ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await expect(page).toHaveURL(stack.appUrl + '/settings');
+    await expect(page.getByRole('combobox')).toHaveValue('ar');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(text(ar!, 'mobile_nav_settings', 'ar'));
+    await expect(page.locator('[data-test="loading-overlay"]')).toHaveCount(0);
+    await expect.poll(() => readSetting(page, 'useLanguage')).toBe('ar');
+
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  });
+});
