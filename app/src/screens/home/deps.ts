@@ -4,9 +4,7 @@
 // the screen relies on.
 //
 // Colours: every theme key K reaches the screen as the CSS custom property
-// --K on :root (var(--aColor_text), var(--aColor_box_border),
-// var(--Share_modal_bg), ...). `installColours` stands in for the theme until
-// it lands and only fills properties nobody has set.
+// --K on :root (var(--aColor_text), var(--aColor_box_border), ...).
 /* eslint-disable vue/one-component-per-file -- stand-ins of two widgets until their parts land */
 import { defineComponent, h, onMounted, ref, type PropType } from 'vue';
 
@@ -20,35 +18,7 @@ export { RegisterPushDevice } from '../../service/register-push-device';
 export { UpdateDeviceInfo } from '../../service/update-device-info';
 export { dbFEmail } from '../../service/db-f-email';
 
-const EN: Record<string, string> = {
-  email_box_title: 'Your Temporary Email Address',
-  email_box_change: 'Change',
-  email_box_copy: 'Copy',
-  email_box_qrcode: 'QR code',
-  inbox_empty_wait: 'Waiting for incoming emails',
-  firewall_title:
-    'We detected that you are performing the operation too fast, please confirm you are not a robot.',
-  mobile_nav_inbox: 'Inbox',
-  mobile_box_copied: 'Copied',
-  mobile_loadding: 'Loadding ...',
-  btn_share: 'Share',
-  btn_cancel: 'Cancel',
-  token_box_confirm: 'Confirm',
-  mobile_confirm_change_email: 'Are you sure you want to change another email address?',
-  mobile_confirm_change_email_adnoti:
-    'To continue using this function, you need to watch a promotional video before continuing.',
-  btn_confirm: 'Confirm',
-  mobile_update_app_is_now_out_of_date: 'The app is now out of date, please update to the new version',
-  conn_lost_connection: 'Lost connection to server',
-  conn_connecting: 'Connecting to a server',
-  update_now: 'Update now',
-  you_have_unread_email: 'You have {wwww} incoming emails unread',
-};
-
-/** The text of `key` in the language in use, or the key itself. */
-export function lang(key: string): string {
-  return EN[key] ?? key;
-}
+export { lang } from '../../i18n/lang';
 
 /** The ad controller of the ad network (interstitial, rewarded, consent). */
 export class AdHelper {
@@ -111,36 +81,3 @@ export const WebPage = defineComponent({
       });
   },
 });
-
-const STAND_IN_COLOURS = `
-:root {
-  --aColor_Scaffold_background: #f5f6fa; --aColor_text: #1b1d29;
-  --aColor_box_border: #d9dcea; --aColor_navTop1_icon: #4a5af0;
-  --aColor_box_button_background: #ffffff; --aColor_box_button_border: #d9dcea;
-  --aColor_box_button_icon: #4a5af0; --aColor_box_button_text: #1b1d29;
-  --aColor_page_settings_line: #e6e8f0; --aColor_page_settings_line2: #ffffff;
-  --Share_modal_bg: #ffffff; --Share_modal_text: #5b6075;
-  --Share_modal_inputbg: #f1f2f7; --Share_modal_inputtext: #1b1d29;
-}
-@media (prefers-color-scheme: dark) {
-  :root {
-    --aColor_Scaffold_background: #12131a; --aColor_text: #eceef6;
-    --aColor_box_border: #2e3142; --aColor_navTop1_icon: #8f9bff;
-    --aColor_box_button_background: #1d1f2b; --aColor_box_button_border: #2e3142;
-    --aColor_box_button_icon: #8f9bff; --aColor_box_button_text: #eceef6;
-    --aColor_page_settings_line: #2a2d3c; --aColor_page_settings_line2: #15161f;
-    --Share_modal_bg: #1a1b25; --Share_modal_text: #a5aac0;
-    --Share_modal_inputbg: #242635; --Share_modal_inputtext: #eceef6;
-  }
-}`;
-
-/** Stands in for the theme's colour properties until the theme lands. */
-export function installColours(): void {
-  if (typeof document === 'undefined') return;
-  if (getComputedStyle(document.documentElement).getPropertyValue('--aColor_text').trim() !== '') return;
-  if (document.getElementById('home-stand-in-colours')) return;
-  const style = document.createElement('style');
-  style.id = 'home-stand-in-colours';
-  style.textContent = STAND_IN_COLOURS;
-  document.head.appendChild(style);
-}
