@@ -16,7 +16,7 @@ test.describe('the anti-abuse check', () => {
     for (let i = 0; i < 40 && !(await check.isVisible()); i++) {
       await page.locator('[data-test="home-change"]').click();
       await page.locator('[data-test="change-confirm"]').click();
-      await expect(address.or(check)).toBeVisible({ timeout: 30_000 });
+      await expect(address.or(check).first()).toBeVisible({ timeout: 30_000 });
       await expect(async () => {
         const now = (await address.textContent().catch(() => '')) ?? '';
         expect((await check.isVisible()) || (now.trim() !== '' && now.trim() !== last)).toBe(true);

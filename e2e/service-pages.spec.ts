@@ -32,9 +32,9 @@ test.describe('the service pages', () => {
     await page.goto(`${stack.serviceUrl}/en/firewall-mobile/#${token}`);
     await page.evaluate((script) => (0, eval)(script), `var firewalltoken='${token}'; `);
     await expect.poll(() => posted(page)).toContainEqual({ heightbody: expect.any(Number) });
-    await page.getByRole('button', { name: 'I am not a robot' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => posted(page), { timeout: 30_000 }).toContainEqual({ msg: 'ok' });
-    await expect(page.getByRole('status')).toHaveText('Confirmed. You can continue.');
+    await expect(page.getByRole('status')).toHaveText('Verification successful');
 
     const next = await apiCall(stack.serviceUrl, { action: 'newemail' }, { DeviceId: deviceid });
     expect(next.body['msg']).toBe('ok');

@@ -33,7 +33,8 @@ export function registerFirewall(http: FastifyInstance, ctx: PagesContext): void
         { failed: 'error_captcha', done: 'firewall_conf_success' },
       )}>
 <p>${t('firewall_title')}</p>
-<button id="firewall-start" type="button" class="primary">${t('validate_captcha')}</button>
+<button id="firewall-start" type="button" class="primary">${t('btn_confirm')}</button>
+<p class="hint">${t('validate_captcha')}</p>
 <progress id="firewall-progress" hidden></progress>
 <p id="firewall-status" role="status" aria-live="polite"></p>
 </main>`,
