@@ -193,5 +193,8 @@ function applyStandInTheme(): void {
   root.style.setProperty('--van-text-color', 'var(--aColor_text)');
   root.style.setProperty('--van-popup-background', 'var(--Share_modal_bg)');
   root.style.setProperty('--van-dialog-has-title-message-text-color', 'var(--aColor_text)');
+  root.style.setProperty('--van-button-default-background', 'var(--Share_modal_bg)');
+  root.style.setProperty('--van-button-default-color', 'var(--aColor_text)');
+  root.style.setProperty('--van-border-color', 'var(--aColor_page_settings_line2)');
 }
 applyStandInTheme();
