@@ -1,7 +1,8 @@
+/* eslint-disable vue/one-component-per-file -- test stand-ins for the widgets the facade names */
 // Test doubles for the facade, shared by the inbox's and the reader's tests:
 // vi.mock('<path>/deps', async () => (await import('<path>/testing')).fakeDeps()).
 import { vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { getall } from '../../state/shared-state';
 import { setAppRouter } from '../../shell/router';
@@ -57,12 +58,15 @@ export function fakeDeps() {
   };
 }
 
-/** A router over every path, so screens can push and replace routes in tests. */
-export async function testRouter(at = '/'): Promise<Router> {
-  const Blank = defineComponent({ render: () => null });
+/** A router over every path, with the given screens at their paths and a blank page elsewhere. */
+export async function testRouter(at = '/', screens: Record<string, Component> = {}): Promise<Router> {
+  const Blank = defineComponent({ name: 'BlankPage', render: () => h('div', { 'data-test': 'blank-page' }) });
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/:any(.*)*', component: Blank }],
+    routes: [
+      ...Object.entries(screens).map(([path, component]) => ({ path, component })),
+      { path: '/:any(.*)*', component: Blank },
+    ],
   });
   setAppRouter(router);
   await router.push(at);

@@ -110,7 +110,17 @@ export function useWindowedList(options: {
     if (vnode.el instanceof HTMLElement) rows.unobserve(vnode.el);
   }
 
-  return { first, last, padStart, padEnd, observe, unobserve };
+  /** Current scroll position, and a jump to one (restoring where the user was). */
+  function position(): number {
+    return options.scroller.value?.scrollTop ?? scrollTop.value;
+  }
+  function scrollTo(y: number): void {
+    const el = options.scroller.value;
+    if (el) el.scrollTop = y;
+    scrollTop.value = y;
+  }
+
+  return { first, last, padStart, padEnd, observe, unobserve, position, scrollTo };
 }
 
 /** ResizeObserver where the platform has one; a no-op elsewhere (estimates then stay in force). */
