@@ -135,6 +135,35 @@ describe('the inbox', () => {
   });
 });
 
+describe('the ad offer sheet', () => {
+  const sheet = () => document.querySelector<HTMLElement>('[data-test="ad-offer"]');
+  const sheetButton = (label: string) =>
+    [...(sheet()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent?.trim() === label)!;
+
+  it.each([
+    [true, 'mobile_confirm_change_email_adnoti'],
+    [false, 'mobile_confirm_change_email'],
+  ])('past the free reads with an ad loaded (still ready when shown: %s) says %s', async (ready, text) => {
+    const ads = deps.myAdHelper as { rewardedReady: boolean };
+    ads.rewardedReady = true;
+    box.write('counReadEmail', 4);
+    getall.inboxList.value = inboxOf(2);
+    const w = await open();
+    if (!ready) ads.rewardedReady = false;
+    const { openADSToken } = await import('./ad-offer');
+    if (ready) await w.findAll('[data-test="inbox-row"]')[0]!.trigger('click');
+    else void openADSToken(null, 'id0');
+    await flushPromises();
+    expect(sheet()?.textContent).toContain(text);
+    expect(w.findAll('[data-test="banner-slot"]')).toHaveLength(0);
+    sheetButton('btn_cancel').click();
+    await flushPromises();
+    expect(sheet()?.style.display).toBe('none');
+    expect(router.currentRoute.value.path).toBe('/list-inbox');
+    ads.rewardedReady = false;
+  });
+});
+
 describe('deleting from the inbox', () => {
   async function swipeAway(w: VueWrapper, index: number): Promise<void> {
     await w.findAll('[data-test="inbox-row"]')[index]!.trigger('keydown', { key: 'Delete' });
