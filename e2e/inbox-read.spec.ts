@@ -46,8 +46,13 @@ async function startWithAddress(page: Page, stack: Stack): Promise<string> {
   return address;
 }
 
+/** The bottom bar, whichever element draws it. */
+function bottomBar(page: Page): Locator {
+  return page.locator('nav, [role="navigation"], [role="tablist"], .van-tabbar').last();
+}
+
 async function openInbox(page: Page): Promise<void> {
-  await page.getByRole('navigation').getByText('Inbox', { exact: true }).click();
+  await bottomBar(page).getByText('Inbox', { exact: true }).click();
   await expect(page.locator('[data-test="screen-list-inbox"]')).toBeVisible();
 }
 
@@ -88,7 +93,7 @@ test.describe('the inbox', () => {
   }) => {
     const address = await startWithAddress(page, stack);
     await sendMail(stack, address, { subject: 'Your login code 4812', text: 'Use 4812 to sign in.' });
-    await expect(page.getByRole('navigation').getByText('1', { exact: true })).toBeVisible();
+    await expect(bottomBar(page).getByText('1', { exact: true })).toBeVisible();
     await openInbox(page);
     const row = rowWith(page, 'Your login code 4812');
     await expect(row).toBeVisible();

@@ -138,7 +138,9 @@ describe('the inbox', () => {
 describe('the ad offer sheet', () => {
   const sheet = () => document.querySelector<HTMLElement>('[data-test="ad-offer"]');
   const sheetButton = (label: string) =>
-    [...(sheet()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent?.trim() === label)!;
+    [...(sheet()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+      (b) => b.textContent?.trim() === label,
+    )!;
 
   it.each([
     [true, 'mobile_confirm_change_email_adnoti'],
