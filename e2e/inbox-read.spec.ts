@@ -253,7 +253,8 @@ test.describe('the reader', () => {
   });
 
   test('the reader without a message id lands on home', async ({ page, stack }) => {
-    await startWithAddress(page, stack);
+    await page.goto(stack.appUrl + '/');
+    await seedSettings(page, { firstSetup: 'ok' });
     await page.goto(stack.appUrl + '/read');
     await expect(page).toHaveURL(stack.appUrl + '/');
     await expect(page.locator('[data-test="screen-home"]')).toBeVisible();

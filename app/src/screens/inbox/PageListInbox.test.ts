@@ -110,12 +110,16 @@ describe('the inbox', () => {
     expect(rows[1]!.find('.inbox-row__avatar').attributes('style')).toContain('var(--abc-B)');
   });
 
-  it('opens a tapped message in the reader', async () => {
+  it('opens a tapped message in the reader, once for a double tap', async () => {
     getall.inboxList.value = inboxOf(3);
     const w = await open();
-    await w.findAll('[data-test="inbox-row"]')[2]!.trigger('click');
+    const row = w.findAll('[data-test="inbox-row"]')[2]!;
+    void row.trigger('click');
+    void row.trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/read?email_id=id2');
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
     expect(send).toHaveBeenCalledWith(expect.objectContaining({ action: 'read', email_id: 'id2' }));
     expect(box.read('counReadEmail')).toBe(1);
   });
