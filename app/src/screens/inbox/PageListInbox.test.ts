@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { h } from 'vue';
+import { RouterView } from 'vue-router';
+import type { Router } from 'vue-router';
+import { box } from '../../state/box';
+import { MemoryStore } from '../../platform/storage';
+import { resetConfigForTests } from '../../state/config';
+import { getall, resetSharedStateForTests } from '../../state/shared-state';
+import { inAppReview } from '../../platform/review';
+import * as deps from './deps';
+import { ADDRESS, inboxOf, item, testRouter } from './testing';
+import { resetRateAppForTests } from './rate-app';
+import { cancelAdOffer } from './ad-offer';
+import PageListInbox from './PageListInbox.vue';
+
+vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
+const send = vi.mocked(deps.wsManager.sendMessage);
+
+let router: Router;
+let wrapper: VueWrapper | null = null;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Object.defineProperty(window, 'innerHeight', { value: 2400, configurable: true });
+  await box.open(new MemoryStore());
+  resetConfigForTests();
+  resetSharedStateForTests();
+  resetRateAppForTests();
+  inAppReview.set({
+    isAvailable: async () => false,
+    requestReview: async () => {},
+    openStorePage: async () => {},
+  });
+  getall.currentEmail.value = ADDRESS;
+  vi.clearAllMocks();
+  router = await testRouter('/', { '/list-inbox': PageListInbox });
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  cancelAdOffer();
+  vi.restoreAllMocks();
+});
+
+async function open(at = '/list-inbox'): Promise<VueWrapper> {
+  await router.push(at);
+  wrapper = mount(
+    { render: () => h(RouterView) },
+    { global: { plugins: [router] }, attachTo: document.body },
+  );
+  await flushPromises();
+  return wrapper;
+}
+
+const rowTexts = (w: VueWrapper) => w.findAll('[data-test="inbox-row-subject"]').map((r) => r.text());
+
+/** Each list item as a short code: P privacy header, R row, B banner. */
+function layout(w: VueWrapper): string[] {
+  return w.findAll('[role="listitem"]').map((li) => {
+    let code = li.find('[data-test="inbox-privacy"]').exists() ? 'P' : '';
+    code += 'R';
+    if (li.find('[data-test="inbox-banner"]').exists()) code += 'B';
+    return code;
+  });
+}
+
+describe('the inbox', () => {
+  it('shows the empty view with the connection line, then rows as mail arrives, on its own', async () => {
+    const w = await open();
+    expect(w.find('[data-test="inbox-empty"]').text()).toContain('inbox_empty');
+    expect(w.find('[data-test="inbox-connection"]').text()).toBe('conn_connecting');
+    getall.wsStatus.value = 1;
+    await flushPromises();
+    expect(w.find('[data-test="inbox-connection"]').text()).toBe('inbox_empty_wait');
+    getall.wsStatus.value = -1;
+    getall.wsReconnectCount.value = 6;
+    await flushPromises();
+    expect(w.find('[data-test="inbox-connection"]').text()).toBe('conn_lost_connection');
+    expect(box.read('RateApp')).toBe(1);
+
+    getall.inboxList.value = inboxOf(2);
+    await flushPromises();
+    expect(w.find('[data-test="inbox-empty"]').exists()).toBe(false);
+    expect(rowTexts(w)).toEqual(['Subject 0', 'Subject 1']);
+  });
+
+  it('puts the privacy header above the first row and banners after rows 1, 9 and 17', async () => {
+    getall.inboxList.value = inboxOf(17);
+    const w = await open();
+    const expected = Array.from({ length: 17 }, (_, i) => (i === 0 ? 'PRB' : i % 8 === 0 ? 'RB' : 'R'));
+    expect(layout(w)).toEqual(expected);
+    expect(
+      w.findAll('[data-test="banner-slot"]').every((b) => b.attributes('data-page') === 'list_inbox'),
+    ).toBe(true);
+
+    getall.SetadsShowBanner(false);
+    await flushPromises();
+    expect(w.findAll('[data-test="banner-slot"]')).toHaveLength(0);
+  });
+
+  it('draws read rows in the read style and unread rows in the unread style', async () => {
+    getall.inboxList.value = JSON.stringify([item(0, 1), item(1, 0)]);
+    const w = await open();
+    const rows = w.findAll('.inbox-row');
+    expect(rows[0]!.classes()).not.toContain('inbox-row--unread');
+    expect(rows[1]!.classes()).toContain('inbox-row--unread');
+    expect(rows[1]!.find('[data-test="inbox-row-sender"]').text()).toBe('Sender 1');
+    expect(rows[1]!.find('.inbox-row__avatar').attributes('style')).toContain('var(--abc-B)');
+  });
+
+  it('opens a tapped message in the reader, once for a double tap', async () => {
+    getall.inboxList.value = inboxOf(3);
+    const w = await open();
+    const row = w.findAll('[data-test="inbox-row"]')[2]!;
+    void row.trigger('click');
+    void row.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/read?email_id=id2');
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
+    expect(send).toHaveBeenCalledWith(expect.objectContaining({ action: 'read', email_id: 'id2' }));
+    expect(box.read('counReadEmail')).toBe(1);
+  });
+
+  it('opens the message of the route once, when the list arrives', async () => {
+    const w = await open('/list-inbox?email_id=42');
+    expect(w.find('[data-test="inbox-empty"]').exists()).toBe(true);
+    expect(send).not.toHaveBeenCalled();
+    getall.inboxList.value = JSON.stringify([{ ...item(1), email_id: '42' }]);
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/read?email_id=42');
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
+    await flushPromises();
+    expect(w.find('[data-test="inbox-row"]').exists()).toBe(true);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the ad offer sheet', () => {
+  const sheet = () => document.querySelector<HTMLElement>('[data-test="ad-offer"]');
+  const sheetButton = (label: string) =>
+    [...(sheet()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+      (b) => b.textContent?.trim() === label,
+    )!;
+
+  it.each([
+    [true, 'mobile_confirm_change_email_adnoti'],
+    [false, 'mobile_confirm_change_email'],
+  ])('past the free reads with an ad loaded (still ready when shown: %s) says %s', async (ready, text) => {
+    const ads = deps.myAdHelper as { rewardedReady: boolean };
+    ads.rewardedReady = true;
+    box.write('counReadEmail', 4);
+    getall.inboxList.value = inboxOf(2);
+    const w = await open();
+    if (!ready) ads.rewardedReady = false;
+    const { openADSToken } = await import('./ad-offer');
+    if (ready) await w.findAll('[data-test="inbox-row"]')[0]!.trigger('click');
+    else void openADSToken(null, 'id0');
+    await flushPromises();
+    expect(sheet()?.textContent).toContain(text);
+    expect(w.findAll('[data-test="banner-slot"]')).toHaveLength(0);
+    sheetButton('btn_cancel').click();
+    await flushPromises();
+    expect(sheet()?.style.display).toBe('none');
+    expect(router.currentRoute.value.path).toBe('/list-inbox');
+    ads.rewardedReady = false;
+  });
+});
+
+describe('deleting from the inbox', () => {
+  async function swipeAway(w: VueWrapper, index: number): Promise<void> {
+    await w.findAll('[data-test="inbox-row"]')[index]!.trigger('keydown', { key: 'Delete' });
+    await flushPromises();
+  }
+  const dialog = () => document.querySelector('[data-test="inbox-delete-dialog"]');
+  const button = (label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('[data-test="inbox-delete-dialog"] button')].find(
+      (b) => b.textContent?.trim() === label,
+    )!;
+
+  it('takes the row out, asks with its subject, and puts it back in its place on cancel', async () => {
+    getall.inboxList.value = inboxOf(3);
+    const w = await open();
+    await swipeAway(w, 1);
+    expect(rowTexts(w)).toEqual(['Subject 0', 'Subject 2']);
+    expect(dialog()?.textContent).toContain('title_confirm_delete');
+    expect(dialog()?.textContent).toContain('are_you_sure_delete_email_title: Subject 1');
+    button('btn_cancel').click();
+    await flushPromises();
+    expect(rowTexts(w)).toEqual(['Subject 0', 'Subject 1', 'Subject 2']);
+    expect(deps.deleteEmail).not.toHaveBeenCalled();
+    expect(getall.inboxList.value).toBe(inboxOf(3));
+  });
+
+  it('deletes on "OK", and shows the empty view when the last message goes', async () => {
+    getall.inboxList.value = JSON.stringify([{ ...item(0), email_id: 5 }]);
+    const w = await open();
+    await swipeAway(w, 0);
+    button('OK').click();
+    await flushPromises();
+    expect(deps.deleteEmail).toHaveBeenCalledWith(5);
+    expect(console.log).toHaveBeenCalledWith('Xoa email thanh cong');
+    expect(getall.inboxList.value).toBe('');
+    expect(w.find('[data-test="inbox-empty"]').exists()).toBe(true);
+  });
+
+  it('keeps the message when the back gesture closes the dialog, and stays on the inbox', async () => {
+    getall.inboxList.value = inboxOf(2);
+    const w = await open();
+    await swipeAway(w, 0);
+    await router.push('/').catch(() => undefined);
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/list-inbox');
+    expect(rowTexts(w)).toEqual(['Subject 0', 'Subject 1']);
+    expect(deps.deleteEmail).not.toHaveBeenCalled();
+  });
+});
+
+describe('a large inbox', () => {
+  it('renders a window of a 1,000-message list and follows a replaced list', async () => {
+    getall.inboxList.value = inboxOf(1000);
+    const w = await open();
+    const items = w.findAll('[role="listitem"]');
+    expect(items.length).toBeGreaterThan(10);
+    expect(items.length).toBeLessThan(100);
+    expect(items[0]!.attributes('aria-setsize')).toBe('1000');
+
+    const list = JSON.parse(inboxOf(1000)) as object[];
+    getall.inboxList.value = JSON.stringify([{ ...item(5000), subject: 'Brand new' }, ...list]);
+    await flushPromises();
+    expect(rowTexts(w)[0]).toBe('Brand new');
+    expect(rowTexts(w)[1]).toBe('Subject 0');
+    expect(w.findAll('[role="listitem"]')[0]!.attributes('aria-setsize')).toBe('1001');
+  });
+});

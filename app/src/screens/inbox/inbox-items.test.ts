@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import { avatarLetter, bannerAfter, connectionLineKey, parseInbox } from './inbox-items';
+
+vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
+
+describe('decoding the inbox list', () => {
+  it.each([
+    ['the empty text', ''],
+    ['text that is not JSON', '{"lists":'],
+    ['JSON that is not a list', '{"email_id":"1"}'],
+  ])('gives no rows for %s', (_name, text) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(parseInbox(text)).toEqual([]);
+  });
+
+  it('keeps list order, the id as sent, and reads 1 (or "1") as read and anything else as unread', () => {
+    const rows = parseInbox(
+      JSON.stringify([
+        { email_id: 'a', read: 1, sender_name: 'Ann', subject: 'Hi', avatar: 'A' },
+        { email_id: 7, read: 0, sender_name: 'Bob', subject: 'Yo', avatar: 'B' },
+        { email_id: 'c', read: '1' },
+        { email_id: 'd', read: '0' },
+        { email_id: 'e', read: 2 },
+      ]),
+    );
+    expect(rows.map((r) => [r.id, r.idText, r.read])).toEqual([
+      ['a', 'a', true],
+      [7, '7', false],
+      ['c', 'c', true],
+      ['d', 'd', false],
+      ['e', 'e', false],
+    ]);
+    expect(rows[0]).toMatchObject({ sender: 'Ann', subject: 'Hi', avatar: 'A' });
+    expect(rows[2]).toMatchObject({ sender: '', subject: '', avatar: '' });
+  });
+
+  it('leaves out items that have no id, and keys a repeated id apart', () => {
+    const rows = parseInbox(JSON.stringify([{ email_id: 'x' }, null, { read: 0 }, { email_id: 'x' }]));
+    expect(rows.map((r) => r.vkey)).toEqual(['x', 'x#3']);
+    expect(rows.map((r) => r.idText)).toEqual(['x', 'x']);
+  });
+});
+
+describe('the row rules', () => {
+  it('puts banners after the rows at positions 0, 8 and 16 of a 17-row list', () => {
+    const positions = Array.from({ length: 17 }, (_, i) => i).filter(bannerAfter);
+    expect(positions).toEqual([0, 8, 16]);
+  });
+
+  it.each([
+    ['A', 'A'],
+    ['z', 'Z'],
+    ['Zoë', 'Z'],
+    [' m', 'M'],
+  ])('colours the avatar "%s" by the letter %s', (avatar, letter) => {
+    expect(avatarLetter(avatar)).toBe(letter);
+  });
+
+  it.each(['7', 'Ж', '株', '', '😀'])('still gives the initial "%s" a stable palette letter', (avatar) => {
+    const letter = avatarLetter(avatar);
+    expect(letter).toMatch(/^[A-Z]$/);
+    expect(avatarLetter(avatar)).toBe(letter);
+  });
+
+  it.each([
+    [-1, 6, 'conn_lost_connection'],
+    [-1, 5, 'conn_connecting'],
+    [1, 0, 'inbox_empty_wait'],
+    [1, 9, 'inbox_empty_wait'],
+    [0, 0, 'conn_connecting'],
+  ])('with wsStatus %i after %i reconnects the empty inbox says %s', (status, reconnects, key) => {
+    expect(connectionLineKey(status, reconnects)).toBe(key);
+  });
+});

@@ -1,0 +1,92 @@
+import type { MessageItem } from '../../../../protocol/types';
+import { AColor } from './deps';
+
+/** One row as the list draws it: everything a row needs, already as text. */
+export interface InboxRow {
+  /** The id exactly as the service sent it (text or number); deletes compare by it. */
+  id: MessageItem['email_id'];
+  /** The id as text, for the read request and the route. */
+  idText: string;
+  /** Unique among the rows (a repeated id gets its position appended), for keyed rendering. */
+  vkey: string;
+  read: boolean;
+  sender: string;
+  subject: string;
+  avatar: string;
+  /** The item's position in the inbox list. */
+  index: number;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+/**
+ * Decodes the inbox list text once into rows. "" (and anything that is not a
+ * list) gives no rows; items without an "email_id" cannot be opened or
+ * deleted, so they are left out.
+ */
+export function parseInbox(listText: string): InboxRow[] {
+  if (listText === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(listText);
+  } catch {
+    console.log('inbox list is not JSON');
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const rows: InboxRow[] = [];
+  const seen = new Set<string>();
+  value.forEach((raw: unknown, index) => {
+    if (raw === null || typeof raw !== 'object') return;
+    const item = raw as Record<string, unknown>;
+    const id = item['email_id'];
+    if (typeof id !== 'string' && typeof id !== 'number') return;
+    const idText = String(id);
+    const vkey = seen.has(idText) ? idText + '#' + index : idText;
+    seen.add(idText);
+    rows.push({
+      id,
+      idText,
+      vkey,
+      read: item['read'] === 1 || item['read'] === '1',
+      sender: text(item['sender_name']),
+      subject: text(item['subject']),
+      avatar: text(item['avatar']),
+      index,
+    });
+  });
+  return rows;
+}
+
+/** A banner follows the rows at positions 0, 8, 16, … */
+export function bannerAfter(position: number): boolean {
+  return position % 8 === 0;
+}
+
+/**
+ * The letter whose palette colour fills the avatar. The palette covers A–Z; any
+ * other initial (a digit, a non-Latin letter, nothing) still gets a stable
+ * colour of the palette, chosen from its code point.
+ */
+export function avatarLetter(avatar: string): string {
+  const first = [...avatar.trim()][0] ?? '';
+  const upper = first.toUpperCase();
+  if (upper.length === 1 && upper >= 'A' && upper <= 'Z') return upper;
+  const code = first.codePointAt(0) ?? 0;
+  return String.fromCharCode(65 + (code % 26));
+}
+
+export function avatarColor(avatar: string): string {
+  return AColor(avatarLetter(avatar));
+}
+
+/** The translation key of the connection line under the empty inbox. */
+export function connectionLineKey(wsStatus: number, wsReconnectCount: number): string {
+  if (wsStatus === -1 && wsReconnectCount > 5) return 'conn_lost_connection';
+  if (wsStatus === 1) return 'inbox_empty_wait';
+  return 'conn_connecting';
+}

@@ -1,0 +1,52 @@
+import { getall } from '../../state/shared-state';
+
+export interface PrintActions {
+  /** The page has no record yet: push it in. */
+  pushRecord(): void;
+  /** Open an address outside the app. */
+  launch(url: string): void;
+}
+
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+function decimal(value: unknown): number | null {
+  const text = String(value);
+  return DECIMAL.test(text) ? Number(text) : null;
+}
+
+/**
+ * A message from the reader page on the channel "Print". Anything that is not
+ * a JSON object, or a field of an unexpected type, ends the handling there.
+ */
+export function handlePrint(text: string, actions: PrintActions): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+  const msg = parsed as Record<string, unknown>;
+
+  const action = msg['action'];
+  if (action === 'nodata') actions.pushRecord();
+  else if (action === 'bodycomple') getall.bodyComplete.value = true;
+  else if (action === 'down') getall.appBarShow.value = false;
+  else if (action === 'up') {
+    const position = msg['currentScrollPosition'];
+    if (typeof position !== 'number') return;
+    if (position < 100) getall.appBarShow.value = true;
+  }
+
+  const tourl = msg['tourl'];
+  if (tourl !== undefined && tourl !== null) {
+    actions.launch(String(tourl));
+    return;
+  }
+  if ('heightbody' in msg) {
+    const h = decimal(msg['heightbody']);
+    if (h === null) return;
+    const change = h - getall.webviewheight.value;
+    if (change > 30 || change < -30) getall.webviewheight.value = h + 10;
+  }
+}

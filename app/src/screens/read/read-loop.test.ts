@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getall, resetSharedStateForTests } from '../../state/shared-state';
+import * as deps from '../inbox/deps';
+import { ADDRESS } from '../inbox/testing';
+import { getEmailBody } from './read-loop';
+
+vi.mock('../inbox/deps', async () => (await import('../inbox/testing')).fakeDeps());
+const send = vi.mocked(deps.wsManager.sendMessage);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetSharedStateForTests();
+  getall.currentEmail.value = ADDRESS;
+  send.mockClear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('asking for the message', () => {
+  it('repeats the read request every 2 seconds until the record arrives', async () => {
+    const done = getEmailBody('m1', new AbortController().signal);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenLastCalledWith({ ...JSON.parse(ADDRESS), action: 'read', email_id: 'm1' });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(send).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(send).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(send).toHaveBeenCalledTimes(4);
+    getall.ReadEmailId.value = JSON.stringify({ email_id: 'm1', subject: 'Hi' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(send).toHaveBeenCalledTimes(4);
+  });
+
+  it('keeps asking while the record held is the answer for another message', async () => {
+    getall.ReadEmailId.value = JSON.stringify({ email_id: 'm0', subject: 'Old' });
+    void getEmailBody('m1', new AbortController().signal);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends at once when the reader closes', async () => {
+    const closing = new AbortController();
+    const done = getEmailBody('m1', closing.signal);
+    closing.abort();
+    await done;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['no current address', ''],
+    ['an address that is not JSON', '{"email"'],
+    ['no access token', '{"email":"a@b.c"}'],
+    ['an empty address', '{"email":"","accesstoken":"t"}'],
+  ])('sends nothing with %s', async (_name, current) => {
+    getall.currentEmail.value = current;
+    await getEmailBody('m1', new AbortController().signal);
+    expect(send).not.toHaveBeenCalled();
+  });
+});
