@@ -10,8 +10,9 @@
 // var(--aColor_box_button_background), var(--aColor_box_button_border),
 // var(--aColor_box_button_text), var(--aColor_box_button_icon),
 // var(--aColor_page_settings_line), var(--aColor_page_settings_line2),
-// var(--Share_modal_bg).
-import { defineComponent, h, type PropType, type VNode } from 'vue';
+// var(--Share_modal_bg), var(--aColor_navBottom1_selectedItemColor) (marks the
+// address in use).
+import type { VNode } from 'vue';
 import { closeToast, showLoadingToast } from 'vant';
 import './theme-standin.css';
 import { wsManager as liveChannel } from '../../service/websocket-manager';
@@ -111,37 +112,13 @@ export const myAdHelper = {
   showRewardedAd(_action: string): void {},
 };
 
-/** Stand-in for `WebPage`: a service page in an iframe (events print/started/finished/navigate). */
-export const WebPage = defineComponent({
-  name: 'WebPage',
-  props: { url: { type: String, required: true } },
-  emits: {
-    print: (_text: string) => true,
-    started: (_url: string) => true,
-    finished: (_url: string) => true,
-    navigate: (_url: string) => true,
-  },
-  setup(props, { expose }) {
-    expose({ runJavaScript: async (_script: string): Promise<void> => {} });
-    return () => h('iframe', { src: props.url, title: 'page', class: 'web-page' });
-  },
-});
-
 /** What `WebPage` exposes through a template ref. */
 export interface WebPageHandle {
   runJavaScript(script: string): Promise<void>;
 }
 
-/** Stand-in for the banner slot `BannerAds(page word, kind, width, height)`. */
-export const BannerAds = defineComponent({
-  name: 'BannerAds',
-  props: {
-    page: { type: String, required: true },
-    kind: { type: String as PropType<'size' | 'fixbottom'>, required: true },
-    width: { type: Number, required: true },
-    height: { type: Number, required: true },
-  },
-  setup(props) {
-    return () => h('div', { class: 'banner-standin', 'data-page': props.page });
-  },
-});
+/** The embedded service page (stand-in until the page view lands). */
+export { WebPage } from './standin-web-page';
+
+/** The banner slot `BannerAds` (stand-in until the ad work lands). */
+export { BannerAds } from './standin-banner-ads';
