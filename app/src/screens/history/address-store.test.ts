@@ -88,8 +88,7 @@ describe('importing a backup', () => {
 
   function imported(email: string): Record<string, unknown> | undefined {
     return t.raw.prepare('SELECT * FROM address WHERE email = ?').get(email) as
-      | Record<string, unknown>
-      | undefined;
+      Record<string, unknown> | undefined;
   }
 
   it.each([

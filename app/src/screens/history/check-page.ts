@@ -27,7 +27,8 @@ export function nextWebviewHeight(current: number, reported: number): number {
   return reported > current && Math.abs(reported - current) > 30 ? reported : current;
 }
 
-export type CheckPageMessage = { kind: 'confirmed' } | { kind: 'height'; value: number } | { kind: 'ignored' };
+export type CheckPageMessage =
+  { kind: 'confirmed' } | { kind: 'height'; value: number } | { kind: 'ignored' };
 
 /** A text posted on "Print": {"msg":"ok"} confirms; otherwise a "heightbody" reports the height. */
 export function readCheckPageMessage(text: string): CheckPageMessage {

@@ -7,7 +7,12 @@ export function formatCreateTime(ms: number, timeZone?: string): string {
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return '';
   if (timeZone === undefined) return hm.format(date) + ', ' + ymmmd.format(date);
-  const h = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone });
+  const h = new Intl.DateTimeFormat('en-US', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone,
+  });
   const d = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric', timeZone });
   return h.format(date) + ', ' + d.format(date);
 }

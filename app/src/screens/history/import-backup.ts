@@ -50,7 +50,11 @@ export async function _updateEmailToken(db: SqlDatabase, item: unknown, nowMs: n
  * file is added once. A failing item is logged and the rest still go in.
  * Resolves with the number of rows added.
  */
-export async function importItems(db: SqlDatabase, items: readonly unknown[], nowMs: number): Promise<number> {
+export async function importItems(
+  db: SqlDatabase,
+  items: readonly unknown[],
+  nowMs: number,
+): Promise<number> {
   let added = 0;
   for (const item of items) {
     try {

@@ -41,7 +41,7 @@ export function useListEmail() {
   const tokenError = ref('');
   const _permissionCameraReady = ref(false);
   // An error shown under the field goes once the text changes.
-  watch(tokenController, () => (tokenError.value = ''));
+  watch(tokenController, () => (tokenError.value = ''), { flush: 'sync' });
 
   const actionCandidate = shallowRef<Candidate | null>(null);
   const actionSheetShown = ref(false);
@@ -71,7 +71,10 @@ export function useListEmail() {
       getall.adsShowBanner.value = false;
       const webLink = String(Cmdt['web_link']);
       switched = false;
-      checkPage.value = { candidate, url: checkPageUrl(webLink, getall.langCode.value, candidate.accesstoken) };
+      checkPage.value = {
+        candidate,
+        url: checkPageUrl(webLink, getall.langCode.value, candidate.accesstoken),
+      };
     },
   });
 
