@@ -285,7 +285,7 @@ describe('the address history', () => {
   it('refuses a token of 9 characters and sends an 8-character one typed with blanks around it', async () => {
     await open();
     await click('[data-test="open-token-dialog"]');
-    const input = document.querySelector<HTMLInputElement>('[data-test="token-dialog"] input')!;
+    const input = document.querySelector<HTMLInputElement>('[data-test="token-input"]')!;
     input.value = '123456789';
     input.dispatchEvent(new Event('input'));
     await clickText('[data-test="token-dialog"]', 'Confirm');

@@ -39,7 +39,7 @@ export const dbHelper: { readonly db: Promise<SqlDatabase> } = {
   get db() {
     return Promise.resolve<SqlDatabase>({
       async query(sql) {
-        return sql.startsWith('SELECT id,email') ? sampleRows.map((r) => ({ ...r })) : [];
+        return /^SELECT (id,)?email/.test(sql) ? sampleRows.map((r) => ({ ...r })) : [];
       },
       async execute() {},
     });
