@@ -47,7 +47,7 @@ test.describe('the address history', () => {
     await openHistory(a.page, stack);
     await expect(historyEntries(a.page).first()).toContainText(a.address.email);
     await historyEntries(a.page).first().click();
-    await expect(a.page.getByText('This email address is in use')).toBeVisible();
+    await expect(a.page.locator('.the-snack-bar')).toContainText('This email address is in use');
     await a.context.close();
     await other.context.close();
   });
