@@ -238,10 +238,12 @@ export function useListEmail() {
     backupSheetShown.value = false;
     await nextTick();
     getall.adsShowBanner.value = false;
-    const file = await _BackupEmailToken(await dbHelper.db).catch((e: unknown) => {
-      console.log('backup failed ' + String(e));
-      return null;
-    });
+    const file = await dbHelper.db
+      .then((db) => _BackupEmailToken(db))
+      .catch((e: unknown) => {
+        console.log('backup failed ' + String(e));
+        return null;
+      });
     if (!file) return;
     snack(lang('backup_save_location_des') + ' ' + file.location);
     _showActionBackup(file);
@@ -270,7 +272,12 @@ export function useListEmail() {
   }
 
   async function importData(): Promise<void> {
-    const started = await _ActionImportData(await dbHelper.db);
+    const started = await dbHelper.db
+      .then((db) => _ActionImportData(db))
+      .catch((e: unknown) => {
+        console.log('import failed ' + String(e));
+        return { status: 'stopped' } as const;
+      });
     if (started.status !== 'importing') return;
     backupSheetShown.value = false;
     snack(lang('noti_Updating_data'));
