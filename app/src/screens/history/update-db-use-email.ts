@@ -1,0 +1,28 @@
+import { getall } from '../../state/shared-state';
+import { box } from '../../state/box';
+import { StoreKey } from '../../state/keys';
+import { useAppRouter } from '../../shell/router';
+import { addToDatabase, wsManager } from './deps';
+
+/**
+ * Makes an address current: shared state, the stored entry, the live
+ * channel's subscription and the history row, then home with the inbox of
+ * that address. A record without "email" and "accesstoken" changes nothing.
+ */
+export async function updateDBuseEmail(record: Record<string, unknown>): Promise<boolean> {
+  if (typeof record['email'] !== 'string' || typeof record['accesstoken'] !== 'string') {
+    console.log('updateDBuseEmail: not an address record');
+    return false;
+  }
+  getall.adsShowBanner.value = true;
+  const text = JSON.stringify(record);
+  getall.currentEmail.value = text;
+  getall.inboxList.value = '';
+  getall.ReadEmailId.value = '';
+  getall.inboxUnread.value = 0;
+  box.write(StoreKey.currentEmail, text);
+  wsManager.sendMessage(text);
+  addToDatabase(record).catch((e: unknown) => console.log('addToDatabase failed ' + String(e)));
+  await useAppRouter().replace('/');
+  return true;
+}
