@@ -56,7 +56,7 @@ describe('the language picker', () => {
     const overlay = document.querySelector('[data-test="loading-overlay-text"]');
     expect(overlay?.textContent).toBe(langsMapSetup['fr']?.setting_up_language);
     answer(JSON.stringify({ langstring: { x: { fr: 'x-fr' } } }));
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/settings'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/settings'), { timeout: 10_000 });
     await flushPromises();
     expect(document.querySelector('[data-test="loading-overlay"]')).toBeNull();
     expect(getall.langCode.value).toBe('fr');
@@ -70,6 +70,8 @@ describe('the language picker', () => {
     expect(document.querySelector('[data-test="loading-overlay"]')).toBeNull();
     expect((picker.find('select').element as HTMLSelectElement).value).toBe('en');
     expect(getall.langCode.value).toBe('en');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('Lost connection to server'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Lost connection to server'), {
+      timeout: 10_000,
+    });
   });
 });

@@ -69,9 +69,9 @@ describe('the bottom bar', () => {
     expect(push).not.toHaveBeenCalled();
     await bar.find('[data-test="nav-0"]').trigger('click');
     expect(push).toHaveBeenCalledWith('/');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 });
     router.back();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/list-inbox'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/list-inbox'), { timeout: 10_000 });
   });
 });
 

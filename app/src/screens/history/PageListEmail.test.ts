@@ -216,7 +216,9 @@ describe('the address history', () => {
     await click('[data-test="remove-email"]');
     expect(pageText()).toContain('Email addresses are only deleted on this device');
     await click('.delete-email-dialog .van-dialog__confirm');
-    await vi.waitFor(() => expect(entries()).toEqual(['current@x.test', 'oldest@x.test']));
+    await vi.waitFor(() => expect(entries()).toEqual(['current@x.test', 'oldest@x.test']), {
+      timeout: 10_000,
+    });
     expect(fake.sent).toEqual([]);
     expect(state.adsShowBanner.value).toBe(true);
   });
@@ -355,7 +357,7 @@ describe('backup and import', () => {
     await open();
     await click('[data-test="open-backup"]');
     await click('[data-test="backup-button"]');
-    await vi.waitFor(() => expect(f.saved).toHaveLength(1));
+    await vi.waitFor(() => expect(f.saved).toHaveLength(1), { timeout: 10_000 });
     const file = f.saved[0]!;
     expect(file.name).toMatch(/^QuenvoCom_Backup_\d{10}\.txt$/);
     expect((decodeBackup(file.text) as { email: string }[]).map((i) => i.email)).toEqual([

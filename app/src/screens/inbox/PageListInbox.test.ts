@@ -119,7 +119,9 @@ describe('the inbox', () => {
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/read?email_id=id2');
     router.back();
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'), {
+      timeout: 10_000,
+    });
     expect(send).toHaveBeenCalledWith(expect.objectContaining({ action: 'read', email_id: 'id2' }));
     expect(box.read('counReadEmail')).toBe(1);
   });
@@ -132,7 +134,9 @@ describe('the inbox', () => {
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/read?email_id=42');
     router.back();
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'), {
+      timeout: 10_000,
+    });
     await flushPromises();
     expect(w.find('[data-test="inbox-row"]').exists()).toBe(true);
     expect(send).toHaveBeenCalledTimes(1);

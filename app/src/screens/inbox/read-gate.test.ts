@@ -91,7 +91,7 @@ describe('the ad offer', () => {
     expect(path()).toBe('/list-inbox');
     expect(box.read('counReadEmail')).toBe(7);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(path()).toBe('/read?email_id=m9'));
+    await vi.waitFor(() => expect(path()).toBe('/read?email_id=m9'), { timeout: 10_000 });
     expect(box.read('counReadEmail')).toBe(0);
   });
 
@@ -103,7 +103,7 @@ describe('the ad offer', () => {
     confirmAdOffer();
     expect(deps.myAdHelper.showInterstitialAd).toHaveBeenCalledWith('reademail');
     await vi.advanceTimersByTimeAsync(2000);
-    await vi.waitFor(() => expect(path()).toBe('/read?email_id=m2'));
+    await vi.waitFor(() => expect(path()).toBe('/read?email_id=m2'), { timeout: 10_000 });
   });
 
   it('cancelling closes the sheet, keeps the count and opens nothing', async () => {

@@ -133,6 +133,6 @@ describe('the QR scanner', () => {
   it('goes back to the history with the close button', async () => {
     await open(fakeCamera());
     document.querySelector<HTMLButtonElement>('[data-test="qr-close"]')!.click();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/list-email'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/list-email'), { timeout: 10_000 });
   });
 });

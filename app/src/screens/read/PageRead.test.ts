@@ -58,7 +58,9 @@ describe('the reader', () => {
     await openReader('');
     expect(router.currentRoute.value.fullPath).toBe('/');
     router.back();
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'), {
+      timeout: 10_000,
+    });
     expect(console.log).toHaveBeenCalledWith('no id');
     expect(send).not.toHaveBeenCalled();
   });

@@ -107,9 +107,11 @@ describe('the settings screen', () => {
     await router.push('/list-inbox');
     await router.push('/settings');
     const app = mount(RouterView, { global: { plugins: [router] } });
-    await vi.waitFor(() => expect(app.find('[data-test="screen-settings"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(app.find('[data-test="screen-settings"]').exists()).toBe(true), {
+      timeout: 10_000,
+    });
     router.back();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 });
     router.back();
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/');

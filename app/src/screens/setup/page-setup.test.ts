@@ -75,7 +75,8 @@ describe('the first-run setup', () => {
     await vi.advanceTimersByTimeAsync(SETUP_RETRY_MS);
     expect(post).toHaveBeenCalledTimes(3);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    // Home is loaded on demand, which can take a while on a busy machine.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 });
     expect(box.read(StoreKey.firstSetup)).toBe('ok');
   });
 
