@@ -1,6 +1,6 @@
 // A real SQLite in memory behind the app's database handle, for tests.
 import Database from 'better-sqlite3';
-import type { SqlDatabase, SqlValue } from './deps';
+import type { SqlDatabase, SqlParams, SqlRow } from '../../platform/sqlite';
 
 export interface TestDatabase {
   db: SqlDatabase;
@@ -18,11 +18,12 @@ export function openTestDatabase(): TestDatabase {
     'CREATE TABLE Receive (id INTEGER PRIMARY KEY, webid TEXT, bodyhtml TEXT, addressid INTEGER NOT NULL, fromaddress varchar(100), fromname varchar(100), subject TEXT, rtime INTEGER NOT NULL, dtime INTEGER NOT NULL, read INTEGER)',
   );
   const db: SqlDatabase = {
-    async query(sql: string, params: SqlValue[] = []) {
-      return raw.prepare(sql).all(...params) as Record<string, unknown>[];
+    async query<T extends object = SqlRow>(sql: string, params: SqlParams = []) {
+      return raw.prepare(sql).all(...params) as T[];
     },
-    async execute(sql: string, params: SqlValue[] = []) {
-      raw.prepare(sql).run(...params);
+    async execute(sql: string, params: SqlParams = []) {
+      const info = raw.prepare(sql).run(...params);
+      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     },
   };
   return {
