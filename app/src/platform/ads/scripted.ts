@@ -102,7 +102,7 @@ export class ScriptedAdNetwork implements AdNetwork {
     const record = { size, listener, disposed: false, attached: 0 };
     this.banners.push(record);
     const next = (): Outcome => this.bannerOutcomes.shift() ?? 'fail';
-    const size = (): BannerSize | null => this.bannerSize;
+    const platformSize = (): BannerSize | null => this.bannerSize;
     return {
       load() {
         const outcome = next();
@@ -111,7 +111,7 @@ export class ScriptedAdNetwork implements AdNetwork {
           else if (outcome === 'fail') listener.onFailed({ code: 3, message: 'no fill' });
         });
       },
-      getPlatformAdSize: size,
+      getPlatformAdSize: platformSize,
       attach() {
         record.attached++;
       },
