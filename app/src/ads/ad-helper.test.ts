@@ -198,6 +198,14 @@ describe('the app-open ad', () => {
     expect(net.loads.appopen).toBe(loads);
   });
 
+  it('shown in this very second, it does not load again', async () => {
+    box.write('adsAppOpenCheckTime', at('12:00:00'));
+    void new AdHelper().CreateAdAppOpen();
+    await settle();
+    expect(lines).toEqual(['CreateAdAppOpen _checkTime 0', 'Stop CreateAdAppOpen 0']);
+    expect(net.loads.appopen).toBe(0);
+  });
+
   it('with no stored time, checks 0 seconds and loads', async () => {
     net.outcomes.appopen.push('pending');
     void new AdHelper().CreateAdAppOpen();

@@ -167,14 +167,19 @@ export class AdHelper {
     this.appOpenAttempts += 1;
     try {
       let elapsed = 0;
+      let shownBefore = false;
       const stored = box.read(StoreKey.adsAppOpenCheckTime);
       if (stored !== null) {
         const last = typeof stored === 'number' ? stored : Number.NaN;
         if (!Number.isFinite(last)) throw new TypeError('adsAppOpenCheckTime is not a number');
-        if (last > 0) elapsed = Math.trunc(dateNow() - last);
+        if (last > 0) {
+          shownBefore = true;
+          elapsed = Math.trunc(dateNow() - last);
+        }
       }
       log('CreateAdAppOpen _checkTime ' + elapsed);
-      if (elapsed > 0 && elapsed <= limitOf('LimitTimeAppOpen', 180)) {
+      // An ad shown in this very second counts as too recent, not as "never shown".
+      if (shownBefore && elapsed >= 0 && elapsed <= limitOf('LimitTimeAppOpen', 180)) {
         log('Stop CreateAdAppOpen ' + elapsed);
         return;
       }
