@@ -32,7 +32,9 @@ test.describe('the banner slot', () => {
     // The page really is that high, and the slot draws it at that height.
     const frame = page.frameLocator('[data-test="web-banner"] iframe');
     await expect(frame.locator('#ad')).toBeVisible();
-    const adHeight = await frame.locator('#ad').evaluate((el) => Math.ceil(el.getBoundingClientRect().height));
+    const adHeight = await frame
+      .locator('#ad')
+      .evaluate((el) => Math.ceil(el.getBoundingClientRect().height));
     expect(reported).toBe(adHeight);
     await expect.poll(async () => Math.round((await banner.boundingBox())?.height ?? 0)).toBe(reported);
   });

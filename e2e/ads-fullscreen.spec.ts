@@ -49,9 +49,9 @@ test.describe('full-screen house ads', () => {
     await expect(form).toBeVisible();
     await form.getByRole('button', { name: 'Do not consent' }).click();
     await expect(form).toHaveCount(0);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tempmail.adsConsent') ?? '{}').choice)).toBe(
-      'decline',
-    );
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('tempmail.adsConsent') ?? '{}').choice),
+    ).toBe('decline');
 
     await page.reload();
     await expect(page.locator('[data-test="web-banner"]')).toHaveAttribute('data-height', /^[1-9]/);
