@@ -13,6 +13,15 @@ export interface ConsentTexts {
 
 export type ConsentChoice = 'consent' | 'decline';
 
+let waiting: (() => void)[] = [];
+let open = false;
+
+/** Runs `then` once no consent form is on screen: an ad never covers the form. */
+export function afterConsentForm(then: () => void): void {
+  if (open) waiting.push(then);
+  else then();
+}
+
 export function showConsentDialog(texts: ConsentTexts, onChoice: (choice: ConsentChoice) => void): void {
   ensureAdStyles();
   const layer = document.createElement('div');
@@ -44,7 +53,11 @@ export function showConsentDialog(texts: ConsentTexts, onChoice: (choice: Consen
     b.dataset['test'] = 'consent-' + choice;
     b.addEventListener('click', () => {
       modal.close();
+      open = false;
       onChoice(choice);
+      const next = waiting;
+      waiting = [];
+      for (const run of next) run();
     });
     return b;
   };
@@ -53,5 +66,6 @@ export function showConsentDialog(texts: ConsentTexts, onChoice: (choice: Consen
   actions.append(yes, no);
   card.append(title, body, actions);
   layer.append(card);
+  open = true;
   const modal = openModal(layer, { initialFocus: () => yes });
 }

@@ -168,4 +168,25 @@ describe('web consent', () => {
     await next.requestInfoUpdate();
     expect(next.status()).toBe('obtained');
   });
+
+  it('holds a full-screen ad back while the form is on screen', async () => {
+    served['consent.json'] = texts;
+    served['format=appopen'] = houseAd('appopen');
+    const net = createWebAds({ origin: () => ORIGIN });
+    await net.consent.requestInfoUpdate();
+    (await net.consent.loadForm()).show(() => {});
+    const onShowed = vi.fn();
+    (await net.loadAppOpen('unit', request)).show({ onShowed });
+    expect(onShowed).toHaveBeenCalledOnce();
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    document.querySelector<HTMLButtonElement>('[data-test="consent-consent"]')!.click();
+    expect(dialog()!.dataset['format']).toBe('appopen');
+  });
+
+  it('after an answer, the next run asks no more', async () => {
+    localStorage.setItem('tempmail.adsConsent', JSON.stringify({ choice: 'consent', at: 1 }));
+    const next = createWebAds({ origin: () => ORIGIN }).consent;
+    await next.requestInfoUpdate();
+    expect(next.status()).toBe('obtained');
+  });
 });

@@ -16,7 +16,7 @@ import type {
   FullScreenCallbacks,
   RewardedAd,
 } from './definitions';
-import { showConsentDialog, type ConsentChoice, type ConsentTexts } from './consent-dialog';
+import { afterConsentForm, showConsentDialog, type ConsentChoice, type ConsentTexts } from './consent-dialog';
 import { showHouseAd, type HouseAdData } from './house-overlay';
 
 export const ERROR_INTERNAL = 0;
@@ -126,18 +126,21 @@ class HouseFullScreenAd implements RewardedAd {
       return;
     }
     this.used = true;
-    showHouseAd(this.data, {
-      bg: this.bg,
-      onReward: onReward ? () => onReward(1, 'reward') : undefined,
-      onClosed: () => callbacks.onDismissed?.(),
-      openLink: (url) => {
-        void externalBrowser
-          .get()
-          .open(url)
-          .catch(() => false);
-      },
-    });
+    // The ad has the screen from now on; it appears once no consent form covers it.
     callbacks.onShowed?.();
+    afterConsentForm(() => {
+      showHouseAd(this.data, {
+        bg: this.bg,
+        onReward: onReward ? () => onReward(1, 'reward') : undefined,
+        onClosed: () => callbacks.onDismissed?.(),
+        openLink: (url) => {
+          void externalBrowser
+            .get()
+            .open(url)
+            .catch(() => false);
+        },
+      });
+    });
   }
 }
 

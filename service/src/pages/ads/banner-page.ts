@@ -92,7 +92,8 @@ export const BANNER_CSS = `:root {
   }
 }
 * { box-sizing: border-box; }
-html, body { margin: 0; padding: 0; background: var(--bg); color: var(--text);
+/* Transparent, so the card sits on the app's own background. */
+html, body { margin: 0; padding: 0; background: transparent; color: var(--text);
   font: 14px/1.35 Raleway, system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', sans-serif; }
 .ad { position: relative; margin: 0; background: var(--card); border: 1px solid var(--line); border-radius: 14px; overflow: hidden; }
 .badge { position: absolute; inset-block-start: 8px; inset-inline-end: 8px; font-size: 11px; font-weight: 600;
