@@ -1,5 +1,4 @@
-// The configuration module's ad controller, used only for the app-open ad at
-// start. Placeholder until the advertising work lands.
-export const myAdHelper = {
-  CreateAdAppOpen(): void {},
-};
+import { lazyAdHelper } from './ad-helper';
+
+/** The configuration module's controller: start-up uses it for the app-open ad only. */
+export const myAdHelper = lazyAdHelper();

@@ -6,7 +6,7 @@ import { initialLocation } from './router';
 import { textDirection } from './direction';
 import { afterFirstFrame } from './after-first-frame';
 import { wsManager } from '../service/websocket-manager';
-import { myAdHelper } from '../ads/config-ads';
+import { AdHelper } from '../ads/ad-helper';
 
 async function startWith(entries: Record<string, string>): Promise<void> {
   await box.open(new MemoryStore());
@@ -87,7 +87,7 @@ describe('the work after the first frame', () => {
     ['ads switched off', { firstSetup: 'ok', config_adsCheck: '{"enable":0}' }, false],
   ])('with %s shows the app-open ad: %s', async (_name, entries, shown) => {
     await startWith(entries);
-    const appOpen = vi.spyOn(myAdHelper, 'CreateAdAppOpen').mockImplementation(() => {});
+    const appOpen = vi.spyOn(AdHelper.prototype, 'CreateAdAppOpen').mockResolvedValue();
     const dispose = afterFirstFrame();
     await vi.advanceTimersByTimeAsync(0);
     expect(appOpen).toHaveBeenCalledTimes(shown ? 1 : 0);
@@ -103,7 +103,7 @@ describe('the work after the first frame', () => {
   ])('with %s logs "err wss", starts no timer and shows no ad', async (_name, entries) => {
     await startWith(entries);
     const ping = vi.spyOn(wsManager, 'ping').mockImplementation(() => {});
-    const appOpen = vi.spyOn(myAdHelper, 'CreateAdAppOpen').mockImplementation(() => {});
+    const appOpen = vi.spyOn(AdHelper.prototype, 'CreateAdAppOpen').mockResolvedValue();
     const dispose = afterFirstFrame();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(console.log).toHaveBeenCalledWith('err wss');

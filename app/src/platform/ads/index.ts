@@ -1,6 +1,8 @@
+import { deployment } from '../../state/deployment';
 import { capability } from '../capability';
 import type { AdNetwork } from './definitions';
-import { webAds } from './web';
+import { createWebAds } from './web';
 
-export type { AdNetwork } from './definitions';
-export const adNetwork = capability<AdNetwork>(webAds);
+export type * from './definitions';
+export { isAdError } from './definitions';
+export const adNetwork = capability<AdNetwork>(createWebAds({ origin: () => deployment.adsOrigin }));

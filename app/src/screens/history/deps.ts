@@ -40,23 +40,13 @@ export function showLoadingModal(): () => void {
   return () => modal.close();
 }
 
-/** Stand-in for the shared `myAdHelper` of the banner module (preloads and shows full-screen ads). */
-export const myAdHelper = {
-  interstitialReady: false,
-  rewardedReady: false,
-  CreateInterstitialAd(): void {},
-  CreateRewardedAd(): void {},
-  showInterstitialAd(_action: string): void {},
-  showRewardedAd(_action: string): void {},
-};
-
 /** What `WebPage` exposes through a template ref. */
 export interface WebPageHandle {
   runJavaScript(script: string): Promise<void>;
 }
 
-/** The embedded service page (stand-in until the page view lands). */
-export { WebPage } from './standin-web-page';
-
-/** The banner slot `BannerAds` (stand-in until the ad work lands). */
-export { BannerAds } from './standin-banner-ads';
+export { AdHelper } from '../../ads/ad-helper';
+export { myAdHelper } from '../../ads/banner-ads';
+export { default as BannerAds } from '../../ads/BannerAds.vue';
+export { default as BannerAdsTempmail } from '../../ads/BannerAdsTempmail.vue';
+export { default as WebPage } from '../../widgets/WebPage.vue';

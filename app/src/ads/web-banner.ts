@@ -1,0 +1,77 @@
+// The rules of the web-page banner that do not need a screen.
+
+import type { BannerKind, PageWord } from './banner-slot';
+
+/** 60 on the address history, and on the inbox once it has mail; the slot height otherwise. */
+export function webBannerPageHeight(page: PageWord, slotHeight: number, inboxList: string): number {
+  if (page === 'list_address' || (page === 'list_inbox' && inboxList !== '')) return 60;
+  return slotHeight;
+}
+
+export function webBannerAddress(opts: {
+  root: string;
+  lang: string;
+  pageHeight: number;
+  width: number;
+  dark: string;
+  page: PageWord;
+  kind: BannerKind;
+}): string {
+  const e = encodeURIComponent;
+  const bg = '&bg=' + e(opts.dark);
+  return (
+    opts.root +
+    '/' +
+    e(opts.lang) +
+    '/ads-mobile?height_webview=' +
+    opts.pageHeight.toFixed(1) +
+    '&width_webview=' +
+    Math.trunc(opts.width) +
+    bg +
+    '&page=' +
+    e(opts.page) +
+    '&type=' +
+    e(opts.kind) +
+    bg
+  );
+}
+
+/** A text as the inside of a single-quoted script literal: it can never end the literal or the script. */
+export function jsSingleQuoted(text: string): string {
+  return text.replace(
+    /[\\'\n\r\u2028\u2029<>]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
+
+export function webBannerScript(firewallToken: string): string {
+  return "var firewalltoken='" + jsSingleQuoted(firewallToken) + "'; ";
+}
+
+export type BannerMessage = { tourl: string } | { heightbody: number } | null;
+
+/** Reads one "Print" text of the banner page; anything unexpected is null. */
+export function readBannerMessage(text: string): BannerMessage {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  if ('tourl' in m) return typeof m['tourl'] === 'string' ? { tourl: m['tourl'] } : null;
+  if ('heightbody' in m) {
+    const raw = m['heightbody'];
+    if (typeof raw !== 'number' && typeof raw !== 'string') return null;
+    const h = Number(String(raw).trim() === '' ? NaN : raw);
+    return Number.isFinite(h) ? { heightbody: h } : null;
+  }
+  return null;
+}
+
+/** The new shared height for a report, or null when the report changes nothing (30 or less apart, or not above 0). */
+export function acceptedHeight(reported: number, shared: number): number | null {
+  if (!(reported > 0)) return null;
+  return Math.abs(reported - shared) > 30 ? reported : null;
+}
