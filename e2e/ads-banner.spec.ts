@@ -2,6 +2,9 @@ import { test, expect } from './fixtures';
 import { seedSettings } from './settings-store';
 import type { Page } from '@playwright/test';
 
+// These journeys are about advertising: the service shows its house ads.
+test.use({ adsEnabled: true });
+
 // Home with the consent already answered and an app-open ad shown moments
 // ago, so nothing covers the banner slot.
 async function openHomeQuietly(page: Page, appUrl: string): Promise<void> {

@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures';
 import { readSetting, seedSettings } from './settings-store';
 
+// These journeys are about advertising: the service shows its house ads.
+test.use({ adsEnabled: true });
+
 test.describe('full-screen house ads', () => {
   test('the app-open ad shows at start, hides the banner, closes, and keeps away on the next start', async ({
     page,

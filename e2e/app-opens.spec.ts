@@ -2,17 +2,34 @@ import { test, expect } from './fixtures';
 import { readSetting, seedSettings } from './settings-store';
 
 test.describe('opening the app', () => {
-  test('an empty store opens setup; a stored "firstSetup" opens home', async ({ page, stack }) => {
+  test('an empty store opens setup, which leads home; once "firstSetup" is stored the app opens home', async ({
+    page,
+    stack,
+  }) => {
+    const routes: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('_routePage ')) routes.push(m.text());
+    });
     await page.goto(stack.appUrl + '/');
-    await expect(page.locator('[data-test="screen-setup"]')).toBeVisible();
-    await expect(page).toHaveURL(/\/setup$/);
+    await expect(page.locator('[data-test="screen-home"]')).toBeVisible();
     await expect(page).toHaveTitle('Tempmail');
-
-    await seedSettings(page, { firstSetup: 'ok' });
+    expect(routes[0]).toBe('_routePage /setup');
     expect(await readSetting(page, 'firstSetup')).toBe('ok');
+
     await page.goto(stack.appUrl + '/setup');
     await expect(page.locator('[data-test="screen-home"]')).toBeVisible();
     await expect(page).toHaveURL(stack.appUrl + '/');
+    expect(routes.at(-1)).toBe('_routePage /');
+  });
+
+  test('without an answer from the service the first start stays on setup', async ({ page, stack }) => {
+    await page.route('**/api2', (route) => route.abort());
+    await page.goto(stack.appUrl + '/');
+    await expect(page.locator('[data-test="screen-setup"]')).toBeVisible();
+    await expect(page).toHaveURL(/\/setup$/);
+    await seedSettings(page, { firstSetup: 'ok' });
+    await page.goto(stack.appUrl + '/setup');
+    await expect(page.locator('[data-test="screen-home"]')).toBeVisible();
   });
 
   for (const alias of ['appUrl', 'appUrlAlt'] as const) {

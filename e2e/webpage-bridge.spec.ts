@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures';
 import { seedSettings } from './settings-store';
 
+// These journeys are about advertising: the service shows its house ads.
+test.use({ adsEnabled: true });
+
 // A service page of our own making, served in place of the house-ad page,
 // speaking through the real bridge script of the service.
 const PAGE = `<!doctype html><html><head><script src="/bridge.js"></script></head>

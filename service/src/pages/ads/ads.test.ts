@@ -123,3 +123,19 @@ describe('the full-screen house ads', () => {
     expect(res.json()).toMatchObject({ lang: 'ar', dir: 'rtl', consent: 'أوافق' });
   });
 });
+
+describe('with advertising switched off', () => {
+  it('has no full-screen ad and no consent form to give', async () => {
+    const off = Fastify();
+    registerAdsPages(off, { ...loadConfig({ ADS_ENABLED: '0' }), appOrigins: [APP] });
+    await off.ready();
+    for (const url of [
+      '/en/ads-mobile/house.json?format=interstitial&bg=light',
+      '/en/ads-mobile/consent.json',
+    ]) {
+      const res = await off.inject({ url, headers: { origin: APP } });
+      expect(res.statusCode).toBe(404);
+    }
+    await off.close();
+  });
+});

@@ -32,6 +32,11 @@ function badRequest(reply: FastifyReply, what: string): FastifyReply {
  * House advertising: the banner page "/{lang}/ads-mobile" and what the app's
  * web ad network needs for full-screen house ads and its consent form.
  */
+// With advertising switched off there is nothing to show and no consent to ask.
+function adsOff(reply: FastifyReply): FastifyReply {
+  return reply.code(404).header('cache-control', 'no-store').send({ error: 'advertising is switched off' });
+}
+
 export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): void {
   const ancestors = config.appOrigins.filter((o) => ORIGIN.test(o));
   const pageCsp = [
@@ -105,6 +110,7 @@ export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): 
     '/:lang/ads-mobile/house.json',
     async (req, reply) => {
       cors(req, reply);
+      if (config.adsEnabled === 0) return adsOff(reply);
       const code = langParam(req.params.lang);
       if (code === null) return badRequest(reply, 'language');
       const format = wordParam(req.query['format'], FULL_SCREEN_FORMATS) as FullScreenFormat | null;
@@ -133,6 +139,7 @@ export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): 
   // The texts of the consent form, in the app's language.
   http.get<{ Params: { lang: string } }>('/:lang/ads-mobile/consent.json', async (req, reply) => {
     cors(req, reply);
+    if (config.adsEnabled === 0) return adsOff(reply);
     const code = langParam(req.params.lang);
     if (code === null) return badRequest(reply, 'language');
     const { lang, dir } = pickLang(code);
