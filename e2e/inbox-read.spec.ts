@@ -133,10 +133,12 @@ test.describe('the inbox', () => {
     await expect(dialog).toContainText('Keep or drop');
     await expect(rowWith(page, 'Keep or drop')).toHaveCount(0);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
     await expect(rowWith(page, 'Keep or drop')).toBeVisible();
 
     await swipe(page, rowWith(page, 'Keep or drop'));
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toContainText('Keep or drop');
+    await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(rowWith(page, 'Keep or drop')).toHaveCount(0);
     await expect(rowWith(page, 'Stays put')).toBeVisible();
 
@@ -178,7 +180,8 @@ test.describe('the reader', () => {
       void d.dismiss();
     });
     page.on('console', (m) => {
-      if (m.text().includes('PWNED')) ran.push(m.text());
+      // A script that ran logs its mark first; the app's own debug lines may quote the mail.
+      if (m.text().startsWith('PWNED')) ran.push(m.text());
     });
 
     try {
