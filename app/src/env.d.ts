@@ -13,6 +13,10 @@ interface ImportMetaEnv {
   readonly VITE_ADS_ORIGIN?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_BUILD?: string;
+  readonly VITE_ADS_UNIT_INTERSTITIAL?: string;
+  readonly VITE_ADS_UNIT_REWARDED?: string;
+  readonly VITE_ADS_UNIT_APP_OPEN?: string;
+  readonly VITE_ADS_UNIT_BANNER?: string;
   readonly VITE_PUSH_API_KEY?: string;
   readonly VITE_PUSH_APP_ID?: string;
   readonly VITE_PUSH_SENDER_ID?: string;
