@@ -13,15 +13,6 @@ export function checkPageScript(recordText: string): string {
   return "var checkaccesstoken='" + encodeURI(recordText).replace(/'/g, "\\'") + "'; ";
 }
 
-/** True when the address is a page of the service itself (same origin, not just the same prefix). */
-export function isServicePage(url: string, serviceOrigin: string): boolean {
-  try {
-    return new URL(url).origin === new URL(serviceOrigin).origin;
-  } catch {
-    return false;
-  }
-}
-
 /** The check page only ever makes itself taller, and only by more than 30 at a time. */
 export function nextWebviewHeight(current: number, reported: number): number {
   return reported > current && Math.abs(reported - current) > 30 ? reported : current;

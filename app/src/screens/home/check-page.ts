@@ -1,5 +1,4 @@
 import { Cmdt } from '../../state/config';
-import { deployment } from '../../state/deployment';
 import { maskValue as mask } from '../../service/log-mask';
 
 /** The service's anti-abuse check page for a check token. */
@@ -28,23 +27,6 @@ function singleQuoted(text: string): string {
 /** The script the check page gets on every load. */
 export function checkPageScript(token: string): string {
   return "var firewalltoken='" + singleQuoted(token) + "'; ";
-}
-
-/**
- * Whether an address is one of the service's own pages. The compiled-in base
- * counts (not a delivered "web_link"), and the origin is compared whole, so
- * "http://host.evil" never passes for "http://host".
- */
-export function isServicePage(url: string, base: string = deployment.webLink): boolean {
-  try {
-    const page = new URL(url);
-    const root = new URL(base);
-    if (page.origin !== root.origin) return false;
-    const rootPath = root.pathname.replace(/\/$/, '');
-    return rootPath === '' || page.pathname === rootPath || page.pathname.startsWith(rootPath + '/');
-  } catch {
-    return false;
-  }
 }
 
 export type CheckPageMessage = { kind: 'passed' } | { kind: 'height'; height: number } | null;
