@@ -373,8 +373,8 @@ describe('backup and import', () => {
   it('imports the addresses of another device and shows them after the refresh', async () => {
     const other = openTestDatabase();
     other.addRow({ email: 'carried@x.test', token: 'k', createtime: Date.now() - HOUR, usetime: 1 });
-    const { backupRows } = await import('./address-store');
-    files.set(memoryFiles(encodeBackup(await backupRows(other.db))).impl);
+    const { backupAddresses } = await import('../../db/address-queries');
+    files.set(memoryFiles(encodeBackup(await backupAddresses(other.db))).impl);
     await open();
     vi.useFakeTimers();
     await click('[data-test="open-backup"]');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase, type TestDatabase } from './sqlite-for-tests';
-import { backupRows, deleteAddress, listAddresses } from './address-store';
+import { backupAddresses, deleteAddress, listAddresses } from '../../db/address-queries';
 import { backupFileName, decodeBackup, encodeBackup } from './backup-format';
 import { IMPORT_MAX_AGE_MS, importItems, _updateEmailToken } from './import-backup';
 import { dataencode, stringToBase64 } from '../../../../protocol/codec';
@@ -40,7 +40,7 @@ describe('the address history statements', () => {
     msg.run(keep);
     msg.run(gone);
     msg.run(gone);
-    await deleteAddress(t.db, gone);
+    await deleteAddress(gone, t.db);
     expect(emails()).toEqual(['keep@x.test']);
     expect(t.raw.prepare('SELECT addressid FROM receive').all()).toEqual([{ addressid: keep }]);
   });
@@ -61,7 +61,7 @@ describe('the backup file', () => {
     t.addRow({ email: 'older@x.test', token: 'tok"1', createtime: 100, usetime: 5 });
     t.addRow({ email: 'newer@x.test', token: null, createtime: 200, usetime: 1 });
     t.addRow({ email: 'é@x.test', token: 'ü', createtime: 150, usetime: 1 });
-    const content = encodeBackup(await backupRows(t.db));
+    const content = encodeBackup(await backupAddresses(t.db));
     const json =
       '[{"email":"newer@x.test","createtime":200,"total":0,"token":null},' +
       '{"email":"é@x.test","createtime":150,"total":0,"token":"ü"},' +
@@ -153,7 +153,7 @@ describe('importing a backup', () => {
   it('of this same device adds nothing', async () => {
     t.addRow({ email: 'second@x.test', token: 's', createtime: NOW - 2 * DAY, usetime: NOW - 5000 });
     const before = t.raw.prepare('SELECT * FROM address ORDER BY id').all();
-    const content = encodeBackup(await backupRows(t.db));
+    const content = encodeBackup(await backupAddresses(t.db));
     expect(await importItems(t.db, decodeBackup(content), NOW)).toBe(0);
     expect(t.raw.prepare('SELECT * FROM address ORDER BY id').all()).toEqual(before);
   });
@@ -162,7 +162,7 @@ describe('importing a backup', () => {
     const other = openTestDatabase();
     other.addRow({ email: 'a1@x.test', token: 'k1', createtime: NOW - DAY, usetime: NOW - DAY });
     other.addRow({ email: 'a2@x.test', token: "k'2", createtime: NOW - 2 * DAY, usetime: NOW });
-    const content = encodeBackup(await backupRows(other.db));
+    const content = encodeBackup(await backupAddresses(other.db));
     expect(await importItems(t.db, decodeBackup(content), NOW)).toBe(2);
     expect(imported('a1@x.test')).toMatchObject({ token: 'k1', createtime: NOW - DAY });
     expect(imported('a2@x.test')).toMatchObject({ token: "k'2", createtime: NOW - 2 * DAY });
