@@ -36,18 +36,6 @@ export function webBannerAddress(opts: {
   );
 }
 
-/** A text as the inside of a single-quoted script literal: it can never end the literal or the script. */
-export function jsSingleQuoted(text: string): string {
-  return text.replace(
-    /[\\'\n\r\u2028\u2029<>]/g,
-    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
-  );
-}
-
-export function webBannerScript(firewallToken: string): string {
-  return "var firewalltoken='" + jsSingleQuoted(firewallToken) + "'; ";
-}
-
 export type BannerMessage = { tourl: string } | { heightbody: number } | null;
 
 /** Reads one "Print" text of the banner page; anything unexpected is null. */

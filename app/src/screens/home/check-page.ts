@@ -16,19 +16,6 @@ export function checkPageUrlForLog(token: string, langCode: string): string {
   return checkPageUrl(mask(token), langCode);
 }
 
-/** A text that stays one string literal inside single quotes, whatever it holds. */
-function singleQuoted(text: string): string {
-  return text.replace(
-    /[\\'\n\r\u2028\u2029<]/g,
-    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
-  );
-}
-
-/** The script the check page gets on every load. */
-export function checkPageScript(token: string): string {
-  return "var firewalltoken='" + singleQuoted(token) + "'; ";
-}
-
 export type CheckPageMessage = { kind: 'passed' } | { kind: 'height'; height: number } | null;
 
 function decimal(value: unknown): number {
