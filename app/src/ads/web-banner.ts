@@ -1,6 +1,7 @@
 // The rules of the web-page banner that do not need a screen.
 
 import type { BannerKind, PageWord } from './banner-slot';
+import { jsonObject } from '../state/json-object';
 
 /** 60 on the address history, and on the inbox once it has mail; the slot height otherwise. */
 export function webBannerPageHeight(page: PageWord, slotHeight: number, inboxList: string): number {
@@ -40,14 +41,8 @@ export type BannerMessage = { tourl: string } | { heightbody: number } | null;
 
 /** Reads one "Print" text of the banner page; anything unexpected is null. */
 export function readBannerMessage(text: string): BannerMessage {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const m = value as Record<string, unknown>;
+  const m = jsonObject(text);
+  if (m === null) return null;
   if ('tourl' in m) return typeof m['tourl'] === 'string' ? { tourl: m['tourl'] } : null;
   if ('heightbody' in m) {
     const raw = m['heightbody'];

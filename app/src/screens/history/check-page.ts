@@ -1,5 +1,6 @@
 // The service's token-check page: its address, the script that hands it the
 // record to confirm, and what its messages mean.
+import { jsonObject } from '../../state/json-object';
 
 export function checkPageUrl(webLink: string, langCode: string, accesstoken: string): string {
   return webLink + '/' + langCode + '/check/token-mobile/#' + accesstoken;
@@ -23,14 +24,8 @@ export type CheckPageMessage =
 
 /** A text posted on "Print": {"msg":"ok"} confirms; otherwise a "heightbody" reports the height. */
 export function readCheckPageMessage(text: string): CheckPageMessage {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { kind: 'ignored' };
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { kind: 'ignored' };
-  const message = value as Record<string, unknown>;
+  const message = jsonObject(text);
+  if (message === null) return { kind: 'ignored' };
   if (message['msg'] === 'ok') return { kind: 'confirmed' };
   const height = message['heightbody'];
   if (typeof height !== 'number' && typeof height !== 'string') return { kind: 'ignored' };
@@ -45,14 +40,9 @@ export function readCheckPageMessage(text: string): CheckPageMessage {
  * Null when the text is not a record with an address and its token.
  */
 export function recordFromCheck(text: string): Record<string, unknown> | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const { msg: _msg, action: _action, ...record } = value as Record<string, unknown>;
+  const value = jsonObject(text);
+  if (value === null) return null;
+  const { msg: _msg, action: _action, ...record } = value;
   if (typeof record['email'] !== 'string' || record['email'] === '') return null;
   if (typeof record['accesstoken'] !== 'string') return null;
   return record;

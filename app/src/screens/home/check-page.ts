@@ -1,5 +1,6 @@
 import { Cmdt } from '../../state/config';
 import { maskValue as mask } from '../../service/log-mask';
+import { jsonObject } from '../../state/json-object';
 
 /** The service's anti-abuse check page for a check token. */
 export function checkPageUrl(token: string, langCode: string): string {
@@ -29,14 +30,8 @@ function decimal(value: unknown): number {
  * the view taller, and only by steps of more than 30.
  */
 export function readCheckPageMessage(text: string, currentHeight: number): CheckPageMessage {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (message === null || typeof message !== 'object' || Array.isArray(message)) return null;
-  const fields = message as Record<string, unknown>;
+  const fields = jsonObject(text);
+  if (fields === null) return null;
   if (fields['msg'] === 'ok') return { kind: 'passed' };
   if (!('heightbody' in fields)) return null;
   const h = decimal(fields['heightbody']);

@@ -1,6 +1,7 @@
 import { getall } from '../../state/shared-state';
 import { useAppRouter } from '../../shell/router';
 import { wsManager } from './deps';
+import { jsonObject } from '../../state/json-object';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -20,18 +21,11 @@ export async function readEmail(id: string): Promise<void> {
   getall.ReadEmailId.value = '';
   const text = getall.currentEmail.value;
   if (text === '') return;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
+  const fields = jsonObject(text);
+  if (fields === null) {
     console.log('Tao 1 địa chỉ email mới 2');
     return;
   }
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-    console.log('Tao 1 địa chỉ email mới 2');
-    return;
-  }
-  const fields = record as Record<string, unknown>;
   if (!present(fields['email']) || !present(fields['accesstoken'])) {
     console.log('Tao 1 địa chỉ email mới');
     return;

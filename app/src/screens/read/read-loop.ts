@@ -1,6 +1,7 @@
 import { getall } from '../../state/shared-state';
 import { wsManager } from '../inbox/deps';
 import { recordFor } from './reader-record';
+import { jsonObject } from '../../state/json-object';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -28,14 +29,8 @@ export async function getEmailBody(id: string, signal: AbortSignal): Promise<voi
     if (recordFor(id, getall.ReadEmailId.value) !== null) return;
     const text = getall.currentEmail.value;
     if (text === '') return;
-    let record: unknown;
-    try {
-      record = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
-    const fields = record as Record<string, unknown>;
+    const fields = jsonObject(text);
+    if (fields === null) return;
     if (!present(fields['email']) || !present(fields['accesstoken'])) return;
     wsManager.sendMessage({ ...fields, action: 'read', email_id: id });
     await pause(2000, signal);
