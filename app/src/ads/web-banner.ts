@@ -2,6 +2,7 @@
 
 import type { BannerKind, PageWord } from './banner-slot';
 import { jsonObject } from '../state/json-object';
+import { reportedHeight } from '../service/webpage/page-height';
 
 /** 60 on the address history, and on the inbox once it has mail; the slot height otherwise. */
 export function webBannerPageHeight(page: PageWord, slotHeight: number, inboxList: string): number {
@@ -45,10 +46,8 @@ export function readBannerMessage(text: string): BannerMessage {
   if (m === null) return null;
   if ('tourl' in m) return typeof m['tourl'] === 'string' ? { tourl: m['tourl'] } : null;
   if ('heightbody' in m) {
-    const raw = m['heightbody'];
-    if (typeof raw !== 'number' && typeof raw !== 'string') return null;
-    const h = Number(String(raw).trim() === '' ? NaN : raw);
-    return Number.isFinite(h) ? { heightbody: h } : null;
+    const h = reportedHeight(m['heightbody']);
+    return h === null ? null : { heightbody: h };
   }
   return null;
 }

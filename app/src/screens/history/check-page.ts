@@ -1,6 +1,7 @@
 // The service's token-check page: its address, the script that hands it the
 // record to confirm, and what its messages mean.
 import { jsonObject } from '../../state/json-object';
+import { reportedHeight } from '../../service/webpage/page-height';
 
 export function checkPageUrl(webLink: string, langCode: string, accesstoken: string): string {
   return webLink + '/' + langCode + '/check/token-mobile/#' + accesstoken;
@@ -27,11 +28,8 @@ export function readCheckPageMessage(text: string): CheckPageMessage {
   const message = jsonObject(text);
   if (message === null) return { kind: 'ignored' };
   if (message['msg'] === 'ok') return { kind: 'confirmed' };
-  const height = message['heightbody'];
-  if (typeof height !== 'number' && typeof height !== 'string') return { kind: 'ignored' };
-  const h = Number(String(height).trim());
-  if (String(height).trim() === '' || !Number.isFinite(h)) return { kind: 'ignored' };
-  return { kind: 'height', value: h };
+  const h = reportedHeight(message['heightbody']);
+  return h === null ? { kind: 'ignored' } : { kind: 'height', value: h };
 }
 
 /**

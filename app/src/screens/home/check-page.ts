@@ -1,6 +1,7 @@
 import { Cmdt } from '../../state/config';
 import { maskValue as mask } from '../../service/log-mask';
 import { jsonObject } from '../../state/json-object';
+import { reportedHeight } from '../../service/webpage/page-height';
 
 /** The service's anti-abuse check page for a check token. */
 export function checkPageUrl(token: string, langCode: string): string {
@@ -19,12 +20,6 @@ export function checkPageUrlForLog(token: string, langCode: string): string {
 
 export type CheckPageMessage = { kind: 'passed' } | { kind: 'height'; height: number } | null;
 
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
 /**
  * What a text on the page's channel asks for. The check page only ever makes
  * the view taller, and only by steps of more than 30.
@@ -34,8 +29,8 @@ export function readCheckPageMessage(text: string, currentHeight: number): Check
   if (fields === null) return null;
   if (fields['msg'] === 'ok') return { kind: 'passed' };
   if (!('heightbody' in fields)) return null;
-  const h = decimal(fields['heightbody']);
-  if (!Number.isFinite(h)) return null;
+  const h = reportedHeight(fields['heightbody']);
+  if (h === null) return null;
   if (h > currentHeight && h - currentHeight > 30) return { kind: 'height', height: h + 10 };
   return null;
 }
