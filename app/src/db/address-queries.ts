@@ -32,17 +32,17 @@ function textOrNull(value: unknown): string | null {
 
 /** The address made current last, or null when the history is empty. */
 export async function lastUsedAddress(db: Db = dbHelper.db): Promise<AddressRow | null> {
-  const rows = await (
-    await db
-  ).query<AddressRow>('SELECT id,email,createtime,total,token FROM address order By usetime DESC limit 0,1 ');
+  const open = await db;
+  const rows = await open.query<AddressRow>(
+    'SELECT id,email,createtime,total,token FROM address order By usetime DESC limit 0,1 ',
+  );
   return rows[0] ?? null;
 }
 
 /** Every address used on this device, the one used last first. */
 export async function listAddresses(db: Db = dbHelper.db): Promise<AddressRow[]> {
-  const rows = await (
-    await db
-  ).query('SELECT id,email,createtime,total,token FROM address order By usetime DESC ');
+  const open = await db;
+  const rows = await open.query('SELECT id,email,createtime,total,token FROM address order By usetime DESC ');
   return rows.map((r: SqlRow) => ({
     id: int(r['id']),
     email: textOrNull(r['email']) ?? '',
@@ -61,9 +61,8 @@ export async function deleteAddress(id: number, db: Db = dbHelper.db): Promise<v
 
 /** The rows a backup writes, newest creation first. */
 export async function backupAddresses(db: Db = dbHelper.db): Promise<BackupRow[]> {
-  const rows = await (
-    await db
-  ).query('SELECT email,createtime,total,token FROM address order By createtime DESC ');
+  const open = await db;
+  const rows = await open.query('SELECT email,createtime,total,token FROM address order By createtime DESC ');
   return rows.map((r) => ({
     email: textOrNull(r['email']),
     createtime: int(r['createtime']),
@@ -73,13 +72,15 @@ export async function backupAddresses(db: Db = dbHelper.db): Promise<BackupRow[]
 }
 
 export async function countAddressesByEmail(email: string, db: Db = dbHelper.db): Promise<number> {
-  const rows = await (await db).query('SELECT count(*) AS n FROM address WHERE email = ?', [email]);
+  const open = await db;
+  const rows = await open.query('SELECT count(*) AS n FROM address WHERE email = ?', [email]);
   return int(rows[0]?.['n']);
 }
 
 /** The newest use time in the history, or null when it is empty. */
 export async function newestUseTime(db: Db = dbHelper.db): Promise<number | null> {
-  const rows = await (await db).query('SELECT id,usetime FROM address order By usetime DESC limit 0,1');
+  const open = await db;
+  const rows = await open.query('SELECT id,usetime FROM address order By usetime DESC limit 0,1');
   const row = rows[0];
   return row ? int(row['usetime']) : null;
 }
@@ -93,13 +94,10 @@ export interface NewAddress {
 
 /** Inserts one row (total 0) and returns its id. */
 export async function insertAddress(row: NewAddress, db: Db = dbHelper.db): Promise<number> {
-  const result = await (
-    await db
-  ).execute('INSERT INTO address (email, token, createtime, total, usetime) VALUES (?, ?, ?, 0, ?)', [
-    row.email,
-    row.token,
-    row.createtime,
-    row.usetime,
-  ]);
+  const open = await db;
+  const result = await open.execute(
+    'INSERT INTO address (email, token, createtime, total, usetime) VALUES (?, ?, ?, 0, ?)',
+    [row.email, row.token, row.createtime, row.usetime],
+  );
   return result.lastInsertRowid;
 }
