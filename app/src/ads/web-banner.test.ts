@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  acceptedHeight,
-  jsSingleQuoted,
-  readBannerMessage,
-  webBannerAddress,
-  webBannerPageHeight,
-  webBannerScript,
-} from './web-banner';
+import { acceptedHeight, readBannerMessage, webBannerAddress, webBannerPageHeight } from './web-banner';
 
 describe('the web-page banner', () => {
   it.each([
@@ -59,13 +52,5 @@ describe('the web-page banner', () => {
     ['not json', null],
   ])('reads %s as %j', (text, expected) => {
     expect(readBannerMessage(text)).toEqual(expected);
-  });
-
-  it('puts the anti-abuse token in its script so that it can never end the literal', () => {
-    expect(webBannerScript('abc123')).toBe("var firewalltoken='abc123'; ");
-    const hostile = "x';alert(1);//\n</script>";
-    const script = webBannerScript(hostile);
-    expect(jsSingleQuoted(hostile)).not.toMatch(/['\n<>]/);
-    expect(new Function(script + 'return firewalltoken;')()).toBe(hostile);
   });
 });

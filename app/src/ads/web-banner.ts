@@ -1,6 +1,8 @@
 // The rules of the web-page banner that do not need a screen.
 
 import type { BannerKind, PageWord } from './banner-slot';
+import { jsonObject } from '../state/json-object';
+import { reportedHeight } from '../service/webpage/page-height';
 
 /** 60 on the address history, and on the inbox once it has mail; the slot height otherwise. */
 export function webBannerPageHeight(page: PageWord, slotHeight: number, inboxList: string): number {
@@ -36,36 +38,16 @@ export function webBannerAddress(opts: {
   );
 }
 
-/** A text as the inside of a single-quoted script literal: it can never end the literal or the script. */
-export function jsSingleQuoted(text: string): string {
-  return text.replace(
-    /[\\'\n\r\u2028\u2029<>]/g,
-    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
-  );
-}
-
-export function webBannerScript(firewallToken: string): string {
-  return "var firewalltoken='" + jsSingleQuoted(firewallToken) + "'; ";
-}
-
 export type BannerMessage = { tourl: string } | { heightbody: number } | null;
 
 /** Reads one "Print" text of the banner page; anything unexpected is null. */
 export function readBannerMessage(text: string): BannerMessage {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const m = value as Record<string, unknown>;
+  const m = jsonObject(text);
+  if (m === null) return null;
   if ('tourl' in m) return typeof m['tourl'] === 'string' ? { tourl: m['tourl'] } : null;
   if ('heightbody' in m) {
-    const raw = m['heightbody'];
-    if (typeof raw !== 'number' && typeof raw !== 'string') return null;
-    const h = Number(String(raw).trim() === '' ? NaN : raw);
-    return Number.isFinite(h) ? { heightbody: h } : null;
+    const h = reportedHeight(m['heightbody']);
+    return h === null ? null : { heightbody: h };
   }
   return null;
 }

@@ -1,4 +1,5 @@
 import { addToDatabase } from '../db/add-to-database';
+import { adoptAddress } from './adopt-address';
 import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
 import { getall } from '../state/shared-state';
@@ -23,13 +24,8 @@ export async function newEmail(): Promise<string> {
         const record: Record<string, unknown> = { ...reply };
         delete record['msg'];
         const text = JSON.stringify(record);
-        getall.currentEmail.value = text;
         getall.pushRegisteredEmail.value = text;
-        getall.inboxList.value = '';
-        getall.ReadEmailId.value = '';
-        getall.inboxUnread.value = 0;
-        box.write(StoreKey.currentEmail, text);
-        wsManager.sendMessage(text);
+        adoptAddress(text, wsManager);
         addToDatabase(record).catch((e: unknown) => console.log(failureText(e)));
         RegisterFirebaseEmailDeviceid(record as { email: string }).catch((e: unknown) =>
           console.log(failureText(e)),

@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { PagesContext } from './context';
-import { escapeHtml, pageLang, sendPage, textsAttr } from './layout';
+import { registerLangPage } from './lang-page';
+import { textsAttr } from './layout';
 import { firewallWork, leadingZeroBits } from '../../../protocol/api';
 
 /** A check token is valid for an hour. */
@@ -16,32 +17,21 @@ export function workIsDone(token: string, nonce: string, difficulty: number): bo
 }
 
 export function registerFirewall(http: FastifyInstance, ctx: PagesContext): void {
-  const page = async (
-    req: { params: { lang: string } },
-    reply: Parameters<typeof sendPage>[0],
-  ): Promise<unknown> => {
-    const lang = pageLang(req.params.lang);
-    if (!lang) return reply.code(404).send({ error: 'not found' });
-    const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
-    return sendPage(reply, ctx.config, {
+  registerLangPage(http, ctx, '/firewall-mobile', (lang, t) => ({
+    title: ctx.translations.text(lang, 'firewall_title'),
+    scripts: ['page-common.js', 'sha256.js', 'firewall.js'],
+    body: `<main id="firewall" class="card" data-difficulty="${ctx.config.firewallDifficulty}" ${textsAttr(
+      ctx.translations,
       lang,
-      title: ctx.translations.text(lang, 'firewall_title'),
-      scripts: ['page-common.js', 'sha256.js', 'firewall.js'],
-      body: `<main id="firewall" class="card" data-difficulty="${ctx.config.firewallDifficulty}" ${textsAttr(
-        ctx.translations,
-        lang,
-        { failed: 'error_captcha', done: 'firewall_conf_success' },
-      )}>
+      { failed: 'error_captcha', done: 'firewall_conf_success' },
+    )}>
 <p>${t('firewall_title')}</p>
 <button id="firewall-start" type="button" class="primary">${t('btn_confirm')}</button>
 <p class="hint">${t('validate_captcha')}</p>
 <progress id="firewall-progress" hidden></progress>
 <p id="firewall-status" role="status" aria-live="polite"></p>
 </main>`,
-    });
-  };
-  http.get<{ Params: { lang: string } }>('/:lang/firewall-mobile', page);
-  http.get<{ Params: { lang: string } }>('/:lang/firewall-mobile/', page);
+  }));
 
   http.post('/firewall/verify', async (req, reply) => {
     const body = req.body as { token?: unknown; nonce?: unknown } | null;

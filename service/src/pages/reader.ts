@@ -1,25 +1,18 @@
 // "/{lang}/inbox-mobile/": the reader page the app shows a message in.
 import type { FastifyInstance } from 'fastify';
 import type { PagesContext } from './context';
-import { escapeHtml, pageLang, sendPage, textsAttr } from './layout';
+import { registerLangPage } from './lang-page';
+import { textsAttr } from './layout';
 
 export function registerReader(http: FastifyInstance, ctx: PagesContext): void {
-  const handler = async (
-    req: { params: { lang: string } },
-    reply: Parameters<typeof sendPage>[0],
-  ): Promise<unknown> => {
-    const lang = pageLang(req.params.lang);
-    if (!lang) return reply.code(404).send({ error: 'not found' });
-    const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
-    return sendPage(reply, ctx.config, {
-      lang,
-      title: ctx.translations.text(lang, 'mobile_read_body'),
-      scripts: ['page-common.js', 'reader.js'],
-      inlineStyles: true,
-      body: `<main id="reader" class="reader" ${textsAttr(ctx.translations, lang, {
-        attachments: 'btn_open',
-        loading: 'mobile_loadding',
-      })}>
+  registerLangPage(http, ctx, '/inbox-mobile', (lang, t) => ({
+    title: ctx.translations.text(lang, 'mobile_read_body'),
+    scripts: ['page-common.js', 'reader.js'],
+    inlineStyles: true,
+    body: `<main id="reader" class="reader" ${textsAttr(ctx.translations, lang, {
+      attachments: 'btn_open',
+      loading: 'mobile_loadding',
+    })}>
 <p id="reader-loading" class="muted">${t('mobile_loadding')}</p>
 <article id="reader-message" hidden>
 <header class="reader-head">
@@ -33,8 +26,5 @@ export function registerReader(http: FastifyInstance, ctx: PagesContext): void {
 <ul id="reader-attachments" class="attachments"></ul>
 </article>
 </main>`,
-    });
-  };
-  http.get<{ Params: { lang: string } }>('/:lang/inbox-mobile', handler);
-  http.get<{ Params: { lang: string } }>('/:lang/inbox-mobile/', handler);
+  }));
 }

@@ -2,31 +2,21 @@
 // and "/check/token/#<token>", the restore link people share.
 import type { FastifyInstance } from 'fastify';
 import type { PagesContext } from './context';
-import { escapeHtml, pageLang, sendPage, textsAttr } from './layout';
+import { registerLangPage } from './lang-page';
+import { escapeHtml, sendPage, textsAttr } from './layout';
 import { tokenFrom } from '../live/dispatch';
 
 export function registerTokenPages(http: FastifyInstance, ctx: PagesContext): void {
-  const inApp = async (
-    req: { params: { lang: string } },
-    reply: Parameters<typeof sendPage>[0],
-  ): Promise<unknown> => {
-    const lang = pageLang(req.params.lang);
-    if (!lang) return reply.code(404).send({ error: 'not found' });
-    const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
-    return sendPage(reply, ctx.config, {
-      lang,
-      title: ctx.translations.text(lang, 'token_title'),
-      scripts: ['page-common.js', 'token-check.js'],
-      body: `<main id="token-check" class="card" ${textsAttr(ctx.translations, lang, { invalid: 'error_token' })}>
+  registerLangPage(http, ctx, '/check/token-mobile', (lang, t) => ({
+    title: ctx.translations.text(lang, 'token_title'),
+    scripts: ['page-common.js', 'token-check.js'],
+    body: `<main id="token-check" class="card" ${textsAttr(ctx.translations, lang, { invalid: 'error_token' })}>
 <p id="token-valid" hidden>${t('token_conn_successful')}</p>
 <p id="token-email" class="address" data-test="token-email"></p>
 <button id="token-use" type="button" class="primary" disabled>${t('token_conn_start_using')}</button>
 <p id="token-status" role="status" aria-live="polite"></p>
 </main>`,
-    });
-  };
-  http.get<{ Params: { lang: string } }>('/:lang/check/token-mobile', inApp);
-  http.get<{ Params: { lang: string } }>('/:lang/check/token-mobile/', inApp);
+  }));
 
   const restore = async (_req: unknown, reply: Parameters<typeof sendPage>[0]): Promise<unknown> => {
     const lang = 'en';

@@ -151,7 +151,7 @@ function pageText(): string {
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  t = openTestDatabase();
+  t = await openTestDatabase();
   fake.db = t.db;
   fake.sent.length = 0;
   fake.added.length = 0;
@@ -164,14 +164,14 @@ beforeEach(async () => {
   state = resetSharedStateForTests();
   await box.open(new MemoryStore());
   const now = Date.now();
-  t.addRow({
+  await t.addRow({
     email: 'older@x.test',
     token: 'tok-older',
     createtime: now - 5 * HOUR,
     usetime: now - 3 * HOUR,
   });
-  t.addRow({ email: 'current@x.test', token: 'tok-current', createtime: now - 2 * HOUR, usetime: now });
-  t.addRow({
+  await t.addRow({ email: 'current@x.test', token: 'tok-current', createtime: now - 2 * HOUR, usetime: now });
+  await t.addRow({
     email: 'oldest@x.test',
     token: 'tok-oldest',
     createtime: now - 9 * HOUR,
@@ -371,10 +371,10 @@ describe('backup and import', () => {
   });
 
   it('imports the addresses of another device and shows them after the refresh', async () => {
-    const other = openTestDatabase();
-    other.addRow({ email: 'carried@x.test', token: 'k', createtime: Date.now() - HOUR, usetime: 1 });
-    const { backupRows } = await import('./address-store');
-    files.set(memoryFiles(encodeBackup(await backupRows(other.db))).impl);
+    const other = await openTestDatabase();
+    await other.addRow({ email: 'carried@x.test', token: 'k', createtime: Date.now() - HOUR, usetime: 1 });
+    const { backupAddresses } = await import('../../db/address-queries');
+    files.set(memoryFiles(encodeBackup(await backupAddresses(other.db))).impl);
     await open();
     vi.useFakeTimers();
     await click('[data-test="open-backup"]');
@@ -394,6 +394,6 @@ describe('backup and import', () => {
     await click('[data-test="import-button"]');
     expect(fake.snacks).toEqual([]);
     expect(document.querySelector<HTMLElement>('[data-test="backup-sheet"]')?.style.display).not.toBe('none');
-    expect(t.raw.prepare('SELECT COUNT(*) AS n FROM address').get()).toEqual({ n: 3 });
+    expect(await t.db.query('SELECT COUNT(*) AS n FROM address')).toEqual([{ n: 3 }]);
   });
 });

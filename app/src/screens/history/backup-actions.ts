@@ -1,7 +1,7 @@
 // Backup and import as steps the sheets call; every device service comes
 // from the files capability and the database handle from the caller.
 import { files, type SavedFile } from '../../platform/files';
-import { backupRows } from './address-store';
+import { backupAddresses } from '../../db/address-queries';
 import { BACKUP_FOLDER, backupFileName, decodeBackup, encodeBackup } from './backup-format';
 import { importItems } from './import-backup';
 import type { SqlDatabase } from './deps';
@@ -18,7 +18,7 @@ export async function _checkPermission(): Promise<boolean> {
  */
 export async function _BackupEmailToken(db: SqlDatabase, nowMs = Date.now()): Promise<SavedFile | null> {
   if (!(await _checkPermission())) return null;
-  const rows = await backupRows(db);
+  const rows = await backupAddresses(db);
   if (rows.length === 0) return null;
   return files.get().saveText(BACKUP_FOLDER, backupFileName(nowMs), encodeBackup(rows));
 }

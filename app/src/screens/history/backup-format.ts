@@ -2,7 +2,7 @@
 // scrambled JSON array of the address rows. Writer and reader live together
 // so they stay in step.
 import { datadecode, dataencode, stringToBase64 } from '../../../../protocol/codec';
-import type { BackupRow } from './address-store';
+import type { BackupRow } from '../../db/address-queries';
 
 export const BACKUP_FOLDER = '/sdcard/Download';
 

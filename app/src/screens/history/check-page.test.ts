@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   checkPageScript,
   checkPageUrl,
-  isServicePage,
   nextWebviewHeight,
   readCheckPageMessage,
   recordFromCheck,
@@ -21,16 +20,6 @@ describe('the token-check page', () => {
     expect(script).toBe(
       "var checkaccesstoken='%7B%22email%22:%22o\\'neil@x.test%22,%22n%22:%22%C3%A9%20%5C%22%20%3C%22%7D'; ",
     );
-  });
-
-  it.each([
-    ['a page of the service', 'http://svc.test:8080/en/check/token-mobile/#x', true],
-    ['another site', 'https://elsewhere.test/', false],
-    ['a host that only starts like the service', 'http://svc.test:8080.evil.test/', false],
-    ['another port', 'http://svc.test:9090/', false],
-    ['not an address', 'about:blank', false],
-  ])('treats %s as the service: %s', (_name, url, inside) => {
-    expect(isServicePage(url, 'http://svc.test:8080')).toBe(inside);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // The service's token-check page: its address, the script that hands it the
 // record to confirm, and what its messages mean.
+import { jsonObject } from '../../state/json-object';
+import { reportedHeight } from '../../service/webpage/page-height';
 
 export function checkPageUrl(webLink: string, langCode: string, accesstoken: string): string {
   return webLink + '/' + langCode + '/check/token-mobile/#' + accesstoken;
@@ -13,15 +15,6 @@ export function checkPageScript(recordText: string): string {
   return "var checkaccesstoken='" + encodeURI(recordText).replace(/'/g, "\\'") + "'; ";
 }
 
-/** True when the address is a page of the service itself (same origin, not just the same prefix). */
-export function isServicePage(url: string, serviceOrigin: string): boolean {
-  try {
-    return new URL(url).origin === new URL(serviceOrigin).origin;
-  } catch {
-    return false;
-  }
-}
-
 /** The check page only ever makes itself taller, and only by more than 30 at a time. */
 export function nextWebviewHeight(current: number, reported: number): number {
   return reported > current && Math.abs(reported - current) > 30 ? reported : current;
@@ -32,20 +25,11 @@ export type CheckPageMessage =
 
 /** A text posted on "Print": {"msg":"ok"} confirms; otherwise a "heightbody" reports the height. */
 export function readCheckPageMessage(text: string): CheckPageMessage {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { kind: 'ignored' };
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { kind: 'ignored' };
-  const message = value as Record<string, unknown>;
+  const message = jsonObject(text);
+  if (message === null) return { kind: 'ignored' };
   if (message['msg'] === 'ok') return { kind: 'confirmed' };
-  const height = message['heightbody'];
-  if (typeof height !== 'number' && typeof height !== 'string') return { kind: 'ignored' };
-  const h = Number(String(height).trim());
-  if (String(height).trim() === '' || !Number.isFinite(h)) return { kind: 'ignored' };
-  return { kind: 'height', value: h };
+  const h = reportedHeight(message['heightbody']);
+  return h === null ? { kind: 'ignored' } : { kind: 'height', value: h };
 }
 
 /**
@@ -54,14 +38,9 @@ export function readCheckPageMessage(text: string): CheckPageMessage {
  * Null when the text is not a record with an address and its token.
  */
 export function recordFromCheck(text: string): Record<string, unknown> | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const { msg: _msg, action: _action, ...record } = value as Record<string, unknown>;
+  const value = jsonObject(text);
+  if (value === null) return null;
+  const { msg: _msg, action: _action, ...record } = value;
   if (typeof record['email'] !== 'string' || record['email'] === '') return null;
   if (typeof record['accesstoken'] !== 'string') return null;
   return record;

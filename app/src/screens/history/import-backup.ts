@@ -1,5 +1,5 @@
 // Adding the addresses of a backup file to this device's history.
-import { countByEmail, insertImported, newestUsetime } from './address-store';
+import { countAddressesByEmail, insertAddress, newestUseTime } from '../../db/address-queries';
 import type { SqlDatabase } from './deps';
 
 /** 3.65 days in milliseconds: an older creation time is replaced by the import moment. */
@@ -31,17 +31,20 @@ export async function _updateEmailToken(db: SqlDatabase, item: unknown, nowMs: n
   const fields = item as Record<string, unknown>;
   const email = fields['email'];
   if (typeof email !== 'string') return false;
-  if ((await countByEmail(db, email)) !== 0) return false;
-  const usetime = await newestUsetime(db);
+  if ((await countAddressesByEmail(email, db)) !== 0) return false;
+  const usetime = await newestUseTime(db);
   if (usetime === null) return false;
   const createtime = wholeNumber(fields['createtime']);
   if (createtime === null) return false;
-  await insertImported(db, {
-    email,
-    token: tokenText(fields['token']),
-    createtime: importedCreatetime(createtime, nowMs),
-    usetime: usetime - 5,
-  });
+  await insertAddress(
+    {
+      email,
+      token: tokenText(fields['token']),
+      createtime: importedCreatetime(createtime, nowMs),
+      usetime: usetime - 5,
+    },
+    db,
+  );
   return true;
 }
 

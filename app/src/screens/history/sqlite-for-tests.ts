@@ -1,39 +1,35 @@
-// A real SQLite in memory behind the app's database handle, for tests.
-import Database from 'better-sqlite3';
-import type { SqlDatabase, SqlParams, SqlRow } from '../../platform/sqlite';
+// A fresh in-memory database with the app's schema, on the same SQLite WASM
+// build as the app, for the history tests.
+import type { SqlDatabase } from '../../platform/sqlite';
+import { MemorySqlite } from '../../platform/sqlite/memory';
+import { CREATE_STATEMENTS, DB_FILE, DB_VERSION } from '../../db/schema';
 
 export interface TestDatabase {
   db: SqlDatabase;
-  raw: Database.Database;
-  /** Adds a row the way the app records a used address. */
-  addRow(row: { email: string | null; token: string | null; createtime: number; usetime: number }): number;
+  /** Adds a row the way the app records a used address; resolves with its id. */
+  addRow(row: {
+    email: string | null;
+    token: string | null;
+    createtime: number;
+    usetime: number;
+  }): Promise<number>;
 }
 
-export function openTestDatabase(): TestDatabase {
-  const raw = new Database(':memory:');
-  raw.exec(
-    'CREATE TABLE Address (id INTEGER PRIMARY KEY, email varchar(100), token TEXT, createtime INTEGER NOT NULL, total INTEGER DEFAULT 0 , usetime INTEGER NOT NULL)',
-  );
-  raw.exec(
-    'CREATE TABLE Receive (id INTEGER PRIMARY KEY, webid TEXT, bodyhtml TEXT, addressid INTEGER NOT NULL, fromaddress varchar(100), fromname varchar(100), subject TEXT, rtime INTEGER NOT NULL, dtime INTEGER NOT NULL, read INTEGER)',
-  );
-  const db: SqlDatabase = {
-    async query<T extends object = SqlRow>(sql: string, params: SqlParams = []) {
-      return raw.prepare(sql).all(...params) as T[];
+export async function openTestDatabase(): Promise<TestDatabase> {
+  const { db } = await new MemorySqlite().open(DB_FILE, {
+    version: DB_VERSION,
+    onCreate: async (d) => {
+      for (const statement of CREATE_STATEMENTS) await d.execute(statement);
     },
-    async execute(sql: string, params: SqlParams = []) {
-      const info = raw.prepare(sql).run(...params);
-      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
-    },
-  };
+  });
   return {
     db,
-    raw,
-    addRow(row) {
-      const info = raw
-        .prepare('INSERT INTO address (email, token, createtime, total, usetime) VALUES (?, ?, ?, 0, ?)')
-        .run(row.email, row.token, row.createtime, row.usetime);
-      return Number(info.lastInsertRowid);
+    async addRow(row) {
+      const result = await db.execute(
+        'INSERT INTO address (email, token, createtime, total, usetime) VALUES (?, ?, ?, 0, ?)',
+        [row.email, row.token, row.createtime, row.usetime],
+      );
+      return result.lastInsertRowid;
     },
   };
 }

@@ -1,7 +1,6 @@
 import { getall } from '../../state/shared-state';
-import { box } from '../../state/box';
-import { StoreKey } from '../../state/keys';
 import { useAppRouter } from '../../shell/router';
+import { adoptAddress } from '../../service/adopt-address';
 import { addToDatabase, wsManager } from './deps';
 
 /**
@@ -15,13 +14,7 @@ export async function updateDBuseEmail(record: Record<string, unknown>): Promise
     return false;
   }
   getall.adsShowBanner.value = true;
-  const text = JSON.stringify(record);
-  getall.currentEmail.value = text;
-  getall.inboxList.value = '';
-  getall.ReadEmailId.value = '';
-  getall.inboxUnread.value = 0;
-  box.write(StoreKey.currentEmail, text);
-  wsManager.sendMessage(text);
+  adoptAddress(JSON.stringify(record), wsManager);
   addToDatabase(record).catch((e: unknown) => console.log('addToDatabase failed ' + String(e)));
   await useAppRouter().replace('/');
   return true;

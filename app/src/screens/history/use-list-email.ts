@@ -11,7 +11,7 @@ import { camera } from '../../platform/camera';
 import { files, type SavedFile } from '../../platform/files';
 import { platformLevel } from '../../platform/platform-level';
 import { dbHelper, lang, myAdHelper, showLoadingModal, wsManager } from './deps';
-import { deleteAddress, listAddresses, type AddressRow } from './address-store';
+import { deleteAddress, listAddresses, type AddressRow } from '../../db/address-queries';
 import { _ActionImportData, _BackupEmailToken } from './backup-actions';
 import { tokenCandidate, tokenIsValid, type Candidate } from './candidate';
 import { checkPageUrl, recordFromCheck } from './check-page';
@@ -139,7 +139,7 @@ export function useListEmail() {
 
   async function emailDelete(id: number): Promise<void> {
     try {
-      await deleteAddress(await dbHelper.db, id);
+      await deleteAddress(id, await dbHelper.db);
     } catch (e) {
       console.log('delete email failed ' + String(e));
       return;

@@ -1,6 +1,7 @@
 import { Cmdt } from '../../state/config';
-import { deployment } from '../../state/deployment';
 import { maskValue as mask } from '../../service/log-mask';
+import { jsonObject } from '../../state/json-object';
+import { reportedHeight } from '../../service/webpage/page-height';
 
 /** The service's anti-abuse check page for a check token. */
 export function checkPageUrl(token: string, langCode: string): string {
@@ -17,61 +18,19 @@ export function checkPageUrlForLog(token: string, langCode: string): string {
   return checkPageUrl(mask(token), langCode);
 }
 
-/** A text that stays one string literal inside single quotes, whatever it holds. */
-function singleQuoted(text: string): string {
-  return text.replace(
-    /[\\'\n\r\u2028\u2029<]/g,
-    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
-  );
-}
-
-/** The script the check page gets on every load. */
-export function checkPageScript(token: string): string {
-  return "var firewalltoken='" + singleQuoted(token) + "'; ";
-}
-
-/**
- * Whether an address is one of the service's own pages. The compiled-in base
- * counts (not a delivered "web_link"), and the origin is compared whole, so
- * "http://host.evil" never passes for "http://host".
- */
-export function isServicePage(url: string, base: string = deployment.webLink): boolean {
-  try {
-    const page = new URL(url);
-    const root = new URL(base);
-    if (page.origin !== root.origin) return false;
-    const rootPath = root.pathname.replace(/\/$/, '');
-    return rootPath === '' || page.pathname === rootPath || page.pathname.startsWith(rootPath + '/');
-  } catch {
-    return false;
-  }
-}
-
 export type CheckPageMessage = { kind: 'passed' } | { kind: 'height'; height: number } | null;
-
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
 
 /**
  * What a text on the page's channel asks for. The check page only ever makes
  * the view taller, and only by steps of more than 30.
  */
 export function readCheckPageMessage(text: string, currentHeight: number): CheckPageMessage {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (message === null || typeof message !== 'object' || Array.isArray(message)) return null;
-  const fields = message as Record<string, unknown>;
+  const fields = jsonObject(text);
+  if (fields === null) return null;
   if (fields['msg'] === 'ok') return { kind: 'passed' };
   if (!('heightbody' in fields)) return null;
-  const h = decimal(fields['heightbody']);
-  if (!Number.isFinite(h)) return null;
+  const h = reportedHeight(fields['heightbody']);
+  if (h === null) return null;
   if (h > currentHeight && h - currentHeight > 30) return { kind: 'height', height: h + 10 };
   return null;
 }

@@ -4,7 +4,8 @@ import { getall } from '../../state/shared-state';
 import { useAppRouter } from '../../shell/router';
 import { lang, myAdHelper } from './deps';
 import { requestNewEmail } from './request-new-email';
-import { checkPageScript, checkPageUrl, checkPageUrlForLog } from './check-page';
+import { firewallTokenScript } from '../../service/webpage/page-script';
+import { checkPageUrl, checkPageUrlForLog } from './check-page';
 import { addressField, restoreLink } from './home-view';
 import type { HomeContext, SheetHandle } from './sheet-host';
 import ChangeEmailModal from './ChangeEmailModal.vue';
@@ -77,7 +78,7 @@ export async function firewallBlock(context: HomeContext): Promise<void> {
     test: 'firewall-sheet',
     props: {
       url: checkPageUrl(token, langCode),
-      script: checkPageScript(token),
+      script: firewallTokenScript(token),
       onPassed: async () => {
         if (passed) return;
         passed = true;

@@ -1,10 +1,6 @@
 import { getall } from '../../state/shared-state';
 import { useAppRouter } from '../../shell/router';
-import { wsManager } from './deps';
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
+import { sendReadRequest } from './read-request';
 
 /** The reader's route for a message id. */
 export function readRoute(id: string): string {
@@ -18,24 +14,9 @@ export function readRoute(id: string): string {
  */
 export async function readEmail(id: string): Promise<void> {
   getall.ReadEmailId.value = '';
-  const text = getall.currentEmail.value;
-  if (text === '') return;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    console.log('Tao 1 địa chỉ email mới 2');
-    return;
-  }
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-    console.log('Tao 1 địa chỉ email mới 2');
-    return;
-  }
-  const fields = record as Record<string, unknown>;
-  if (!present(fields['email']) || !present(fields['accesstoken'])) {
-    console.log('Tao 1 địa chỉ email mới');
-    return;
-  }
-  wsManager.sendMessage({ ...fields, action: 'read', email_id: id });
+  const sent = sendReadRequest(id);
+  if (sent === 'unreadable') console.log('Tao 1 địa chỉ email mới 2');
+  else if (sent === 'incomplete') console.log('Tao 1 địa chỉ email mới');
+  if (sent !== 'sent') return;
   await useAppRouter().push(readRoute(id));
 }

@@ -1,4 +1,5 @@
 import { getall } from '../../state/shared-state';
+import { jsonObject } from '../../state/json-object';
 
 export interface PrintActions {
   /** The page has no record yet: push it in. */
@@ -19,14 +20,8 @@ function decimal(value: unknown): number | null {
  * a JSON object, or a field of an unexpected type, ends the handling there.
  */
 export function handlePrint(text: string, actions: PrintActions): void {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
-  const msg = parsed as Record<string, unknown>;
+  const msg = jsonObject(text);
+  if (msg === null) return;
 
   const action = msg['action'];
   if (action === 'nodata') actions.pushRecord();

@@ -1,10 +1,6 @@
 import { getall } from '../../state/shared-state';
-import { wsManager } from '../inbox/deps';
+import { sendReadRequest } from '../inbox/read-request';
 import { recordFor } from './reader-record';
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -26,18 +22,7 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 export async function getEmailBody(id: string, signal: AbortSignal): Promise<void> {
   while (!signal.aborted) {
     if (recordFor(id, getall.ReadEmailId.value) !== null) return;
-    const text = getall.currentEmail.value;
-    if (text === '') return;
-    let record: unknown;
-    try {
-      record = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
-    const fields = record as Record<string, unknown>;
-    if (!present(fields['email']) || !present(fields['accesstoken'])) return;
-    wsManager.sendMessage({ ...fields, action: 'read', email_id: id });
+    if (sendReadRequest(id) !== 'sent') return;
     await pause(2000, signal);
   }
 }

@@ -1,3 +1,5 @@
+import { jsonObject } from '../../state/json-object';
+
 /** The parts of a message record that the reader itself uses. */
 export interface ReaderRecord {
   text: string;
@@ -15,14 +17,8 @@ function textOf(value: unknown): string {
  */
 export function recordFor(readId: string, text: string): ReaderRecord | null {
   if (text === '') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { text, title: '' };
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { text, title: '' };
-  const record = value as Record<string, unknown>;
+  const record = jsonObject(text);
+  if (record === null) return { text, title: '' };
   const id = record['email_id'];
   if ((typeof id === 'string' || typeof id === 'number') && String(id) !== readId) return null;
   const title = textOf(record['subject']) || textOf(record['sender_name']);

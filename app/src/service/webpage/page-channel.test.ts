@@ -123,6 +123,14 @@ describe('the base of a page', () => {
     ['https://127.0.0.1:8080/', 'http://127.0.0.1:8080', false],
     ['javascript:alert(1)', 'http://127.0.0.1:8080', false],
     ['not a url', 'http://127.0.0.1:8080', false],
+    // The check pages test against the compiled-in service origin.
+    ['http://localhost:8080/en/firewall-mobile/#t', 'http://localhost:8080', true],
+    ['http://localhost:8080', 'http://localhost:8080', true],
+    ['http://localhost:8080.evil.example/en/firewall-mobile/', 'http://localhost:8080', false],
+    ['https://elsewhere.example/?u=http://localhost:8080', 'http://localhost:8080', false],
+    ['http://svc.test:8080/en/check/token-mobile/#x', 'http://svc.test:8080', true],
+    ['http://svc.test:9090/', 'http://svc.test:8080', false],
+    ['about:blank', 'http://svc.test:8080', false],
   ])('%s under %s: %s', (url, base, expected) => {
     expect(inBase(url, base)).toBe(expected);
   });

@@ -44,6 +44,17 @@
     return (at >= 0 ? value.slice(at + 7) : value).trim();
   }
 
+  /** Asks the service which address a token opens: resolves with its reply, {"msg":"ok","email":…} or {"msg":"error"}. */
+  function lookupToken(token) {
+    return fetch('/token/lookup', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: token }),
+    }).then(function (r) {
+      return r.json();
+    });
+  }
+
   onReady(function () {
     reportHeight();
     if (window.ResizeObserver) new ResizeObserver(reportHeight).observe(document.body);
@@ -55,5 +66,6 @@
     texts: texts,
     onReady: onReady,
     tokenFromHash: tokenFromHash,
+    lookupToken: lookupToken,
   };
 })();

@@ -11,14 +11,7 @@
       status.textContent = texts.invalid || 'Error';
       return;
     }
-    fetch('/token/lookup', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: token }),
-    })
-      .then(function (r) {
-        return r.json();
-      })
+    window.TM.lookupToken(token)
       .then(function (reply) {
         if (reply && reply.msg === 'ok') document.getElementById('restore-email').textContent = reply.email;
         else status.textContent = texts.invalid || 'Error';

@@ -37,14 +37,7 @@
     function lookup() {
       var token = window.TM.tokenFromHash();
       if (!token) return;
-      fetch('/token/lookup', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ token: token }),
-      })
-        .then(function (r) {
-          return r.json();
-        })
+      window.TM.lookupToken(token)
         .then(function (reply) {
           if (reply && reply.msg === 'ok') show(reply.email);
           else if (!shown) status.textContent = texts.invalid || 'Error';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase, type TestDatabase } from './sqlite-for-tests';
-import { backupRows, deleteAddress, listAddresses } from './address-store';
+import { backupAddresses, deleteAddress, listAddresses } from '../../db/address-queries';
 import { backupFileName, decodeBackup, encodeBackup } from './backup-format';
 import { IMPORT_MAX_AGE_MS, importItems, _updateEmailToken } from './import-backup';
 import { dataencode, stringToBase64 } from '../../../../protocol/codec';
@@ -10,43 +10,40 @@ const DAY = 86_400_000;
 const NOW = 1_760_000_000_000;
 
 let t: TestDatabase;
-beforeEach(() => {
-  t = openTestDatabase();
+beforeEach(async () => {
+  t = await openTestDatabase();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-function emails(): string[] {
-  return (t.raw.prepare('SELECT email FROM address ORDER BY id').all() as { email: string }[]).map(
-    (r) => r.email,
-  );
+async function emails(): Promise<string[]> {
+  return (await t.db.query<{ email: string }>('SELECT email FROM address ORDER BY id')).map((r) => r.email);
 }
 
 describe('the address history statements', () => {
   it('list every address with the one used last first', async () => {
-    t.addRow({ email: 'old@x.test', token: 't1', createtime: 1, usetime: 10 });
-    t.addRow({ email: 'current@x.test', token: 't2', createtime: 2, usetime: 30 });
-    t.addRow({ email: 'middle@x.test', token: 't3', createtime: 3, usetime: 20 });
+    await t.addRow({ email: 'old@x.test', token: 't1', createtime: 1, usetime: 10 });
+    await t.addRow({ email: 'current@x.test', token: 't2', createtime: 2, usetime: 30 });
+    await t.addRow({ email: 'middle@x.test', token: 't3', createtime: 3, usetime: 20 });
     const rows = await listAddresses(t.db);
     expect(rows.map((r) => r.email)).toEqual(['current@x.test', 'middle@x.test', 'old@x.test']);
     expect(rows[0]).toEqual({ id: 2, email: 'current@x.test', createtime: 2, total: 0, token: 't2' });
   });
 
   it('delete an address and its stored messages on this device only, leaving the others', async () => {
-    const keep = t.addRow({ email: 'keep@x.test', token: 'a', createtime: 1, usetime: 1 });
-    const gone = t.addRow({ email: 'gone@x.test', token: 'b', createtime: 1, usetime: 2 });
-    const msg = t.raw.prepare(
-      "INSERT INTO receive (addressid, rtime, dtime, subject) VALUES (?, 0, 0, 'hi')",
-    );
-    msg.run(keep);
-    msg.run(gone);
-    msg.run(gone);
-    await deleteAddress(t.db, gone);
-    expect(emails()).toEqual(['keep@x.test']);
-    expect(t.raw.prepare('SELECT addressid FROM receive').all()).toEqual([{ addressid: keep }]);
+    const keep = await t.addRow({ email: 'keep@x.test', token: 'a', createtime: 1, usetime: 1 });
+    const gone = await t.addRow({ email: 'gone@x.test', token: 'b', createtime: 1, usetime: 2 });
+    for (const id of [keep, gone, gone]) {
+      await t.db.execute("INSERT INTO receive (addressid, rtime, dtime, subject) VALUES (?, 0, 0, 'hi')", [
+        id,
+      ]);
+    }
+    await deleteAddress(gone, t.db);
+    expect(await emails()).toEqual(['keep@x.test']);
+    expect(await t.db.query('SELECT addressid FROM receive')).toEqual([{ addressid: keep }]);
   });
 
   it('keep an address or token with a single quote intact through the list', async () => {
-    t.addRow({ email: "o'brien@x.test", token: "to'ken", createtime: 1, usetime: 1 });
+    await t.addRow({ email: "o'brien@x.test", token: "to'ken", createtime: 1, usetime: 1 });
     const [row] = await listAddresses(t.db);
     expect(row).toMatchObject({ email: "o'brien@x.test", token: "to'ken" });
   });
@@ -58,10 +55,10 @@ describe('the backup file', () => {
   });
 
   it('is Base64 of the scrambled compact array, newest creation first, four members in order', async () => {
-    t.addRow({ email: 'older@x.test', token: 'tok"1', createtime: 100, usetime: 5 });
-    t.addRow({ email: 'newer@x.test', token: null, createtime: 200, usetime: 1 });
-    t.addRow({ email: 'é@x.test', token: 'ü', createtime: 150, usetime: 1 });
-    const content = encodeBackup(await backupRows(t.db));
+    await t.addRow({ email: 'older@x.test', token: 'tok"1', createtime: 100, usetime: 5 });
+    await t.addRow({ email: 'newer@x.test', token: null, createtime: 200, usetime: 1 });
+    await t.addRow({ email: 'é@x.test', token: 'ü', createtime: 150, usetime: 1 });
+    const content = encodeBackup(await backupAddresses(t.db));
     const json =
       '[{"email":"newer@x.test","createtime":200,"total":0,"token":null},' +
       '{"email":"é@x.test","createtime":150,"total":0,"token":"ü"},' +
@@ -82,13 +79,12 @@ describe('the backup file', () => {
 });
 
 describe('importing a backup', () => {
-  beforeEach(() => {
-    t.addRow({ email: 'current@x.test', token: 'cur', createtime: NOW - DAY, usetime: NOW - 1000 });
+  beforeEach(async () => {
+    await t.addRow({ email: 'current@x.test', token: 'cur', createtime: NOW - DAY, usetime: NOW - 1000 });
   });
 
-  function imported(email: string): Record<string, unknown> | undefined {
-    return t.raw.prepare('SELECT * FROM address WHERE email = ?').get(email) as
-      Record<string, unknown> | undefined;
+  async function imported(email: string): Promise<Record<string, unknown> | undefined> {
+    return (await t.db.query('SELECT * FROM address WHERE email = ?', [email]))[0];
   }
 
   it.each([
@@ -99,7 +95,7 @@ describe('importing a backup', () => {
     ['in the future gets the import moment', NOW + DAY, NOW],
   ])('gives an address whose "createtime" is %s', async (_name, createtime, expected) => {
     expect(await _updateEmailToken(t.db, { email: 'new@x.test', createtime, token: 'tk' }, NOW)).toBe(true);
-    expect(imported('new@x.test')).toMatchObject({
+    expect(await imported('new@x.test')).toMatchObject({
       createtime: expected,
       token: 'tk',
       total: 0,
@@ -116,8 +112,8 @@ describe('importing a backup', () => {
       ],
       NOW,
     );
-    expect(imported('a@x.test')?.['token']).toBe('null');
-    expect(imported('b@x.test')?.['token']).toBe('null');
+    expect((await imported('a@x.test'))?.['token']).toBe('null');
+    expect((await imported('b@x.test'))?.['token']).toBe('null');
   });
 
   it.each([
@@ -130,14 +126,14 @@ describe('importing a backup', () => {
   ])('skips an item with %s and still imports the others', async (_name, bad) => {
     const added = await importItems(t.db, [bad, { email: 'good@x.test', createtime: NOW, token: 'g' }], NOW);
     expect(added).toBe(1);
-    expect(emails()).toEqual(['current@x.test', 'good@x.test']);
-    expect(imported('current@x.test')?.['token']).toBe('cur');
+    expect(await emails()).toEqual(['current@x.test', 'good@x.test']);
+    expect((await imported('current@x.test'))?.['token']).toBe('cur');
   });
 
   it('adds nothing while the history is empty', async () => {
-    t.raw.exec('DELETE FROM address');
+    await t.db.execute('DELETE FROM address');
     expect(await importItems(t.db, [{ email: 'a@x.test', createtime: NOW, token: 't' }], NOW)).toBe(0);
-    expect(emails()).toEqual([]);
+    expect(await emails()).toEqual([]);
   });
 
   it('adds an address listed twice in one file once', async () => {
@@ -151,20 +147,20 @@ describe('importing a backup', () => {
   });
 
   it('of this same device adds nothing', async () => {
-    t.addRow({ email: 'second@x.test', token: 's', createtime: NOW - 2 * DAY, usetime: NOW - 5000 });
-    const before = t.raw.prepare('SELECT * FROM address ORDER BY id').all();
-    const content = encodeBackup(await backupRows(t.db));
+    await t.addRow({ email: 'second@x.test', token: 's', createtime: NOW - 2 * DAY, usetime: NOW - 5000 });
+    const before = await t.db.query('SELECT * FROM address ORDER BY id');
+    const content = encodeBackup(await backupAddresses(t.db));
     expect(await importItems(t.db, decodeBackup(content), NOW)).toBe(0);
-    expect(t.raw.prepare('SELECT * FROM address ORDER BY id').all()).toEqual(before);
+    expect(await t.db.query('SELECT * FROM address ORDER BY id')).toEqual(before);
   });
 
   it('on another device adds every address with its token', async () => {
-    const other = openTestDatabase();
-    other.addRow({ email: 'a1@x.test', token: 'k1', createtime: NOW - DAY, usetime: NOW - DAY });
-    other.addRow({ email: 'a2@x.test', token: "k'2", createtime: NOW - 2 * DAY, usetime: NOW });
-    const content = encodeBackup(await backupRows(other.db));
+    const other = await openTestDatabase();
+    await other.addRow({ email: 'a1@x.test', token: 'k1', createtime: NOW - DAY, usetime: NOW - DAY });
+    await other.addRow({ email: 'a2@x.test', token: "k'2", createtime: NOW - 2 * DAY, usetime: NOW });
+    const content = encodeBackup(await backupAddresses(other.db));
     expect(await importItems(t.db, decodeBackup(content), NOW)).toBe(2);
-    expect(imported('a1@x.test')).toMatchObject({ token: 'k1', createtime: NOW - DAY });
-    expect(imported('a2@x.test')).toMatchObject({ token: "k'2", createtime: NOW - 2 * DAY });
+    expect(await imported('a1@x.test')).toMatchObject({ token: 'k1', createtime: NOW - DAY });
+    expect(await imported('a2@x.test')).toMatchObject({ token: "k'2", createtime: NOW - 2 * DAY });
   });
 });

@@ -1,0 +1,21 @@
+import { getall } from '../../state/shared-state';
+import { jsonObject } from '../../state/json-object';
+import { wsManager } from './deps';
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Sent, or why not: no current address, not a record, or no address or token in it. */
+export type ReadRequest = 'sent' | 'none' | 'unreadable' | 'incomplete';
+
+/** Asks the service, over the live channel, for message `id` of the current address. */
+export function sendReadRequest(id: string): ReadRequest {
+  const text = getall.currentEmail.value;
+  if (text === '') return 'none';
+  const fields = jsonObject(text);
+  if (fields === null) return 'unreadable';
+  if (!present(fields['email']) || !present(fields['accesstoken'])) return 'incomplete';
+  wsManager.sendMessage({ ...fields, action: 'read', email_id: id });
+  return 'sent';
+}

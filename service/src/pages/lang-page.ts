@@ -1,0 +1,28 @@
+// A page under "/{lang}/…": the language comes from the path, a path that is
+// not a language code is not found, and the page's texts come escaped.
+import type { FastifyInstance } from 'fastify';
+import type { PagesContext } from './context';
+import { escapeHtml, pageLang, sendPage, type PageOptions } from './layout';
+
+/** What a page draws for a language; `t` is the escaped translation of a key. */
+export type DrawPage = (lang: string, t: (key: string) => string) => Omit<PageOptions, 'lang'>;
+
+/** Serves `draw` at "/{lang}" + `path`, with and without the trailing slash. */
+export function registerLangPage(
+  http: FastifyInstance,
+  ctx: PagesContext,
+  path: string,
+  draw: DrawPage,
+): void {
+  const handler = async (
+    req: { params: { lang: string } },
+    reply: Parameters<typeof sendPage>[0],
+  ): Promise<unknown> => {
+    const lang = pageLang(req.params.lang);
+    if (!lang) return reply.code(404).send({ error: 'not found' });
+    const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
+    return sendPage(reply, ctx.config, { lang, ...draw(lang, t) });
+  };
+  http.get<{ Params: { lang: string } }>('/:lang' + path, handler);
+  http.get<{ Params: { lang: string } }>('/:lang' + path + '/', handler);
+}
