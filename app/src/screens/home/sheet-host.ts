@@ -31,14 +31,14 @@ export class SheetHost {
   private nextId = 1;
   private readonly waiting = new Map<number, () => void>();
 
-  open(spec: SheetSpec): SheetHandle {
+  open(sheet: SheetSpec): SheetHandle {
     const id = this.nextId++;
     const entry: SheetEntry = {
-      component: markRaw(spec.component),
-      props: spec.props ?? {},
-      height: spec.height,
-      label: spec.label,
-      test: spec.test,
+      component: markRaw(sheet.component),
+      props: sheet.props ?? {},
+      height: sheet.height,
+      label: sheet.label,
+      test: sheet.test,
       id,
       show: true,
     };
