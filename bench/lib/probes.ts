@@ -1,0 +1,38 @@
+// Scripts put into the page before the app's own code runs. They only watch
+// the DOM and take times in the page; they change nothing the app does.
+
+declare global {
+  interface Window {
+    __benchAddressAt?: number;
+    __benchTextAt?: number;
+  }
+}
+
+/**
+ * performance.now() (ms since navigation start) at the first animation frame
+ * after the home screen's address shows an "@".
+ */
+export function addressProbe(): void {
+  const selector = '[data-test="home-address"] .address-text';
+  const observer = new MutationObserver(() => {
+    const el = document.querySelector(selector);
+    if (!el || !(el.textContent ?? '').includes('@')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__benchAddressAt = performance.now();
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** The same for any element whose text holds an "@": the empty page's baseline. */
+export function textProbe(): void {
+  const observer = new MutationObserver(() => {
+    if (!(document.body?.textContent ?? '').includes('@')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__benchTextAt = performance.now();
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}
