@@ -8,6 +8,7 @@ import { Scope, withTimeout } from './lib/scope';
 import { bundleFigures } from './figures/bundle-size';
 import { codecFigures } from './figures/codec';
 import { addressViewFigures, addressViewNames } from './figures/address-view';
+import { mailToRowFigures, mailToRowNames } from './figures/mail-to-row';
 
 interface Group {
   title: string;
@@ -32,6 +33,18 @@ const groups: Group[] = [
     run: codecFigures,
   },
   { title: 'address view', names: addressViewNames, seconds: 240, run: addressViewFigures },
+  {
+    title: 'mail to row, alone',
+    names: mailToRowNames(false),
+    seconds: 180,
+    run: mailToRowFigures(false),
+  },
+  {
+    title: 'mail to row, with 1,000 clients',
+    names: mailToRowNames(true),
+    seconds: 300,
+    run: mailToRowFigures(true),
+  },
 ];
 
 function fmt(n: number | null | undefined): string {

@@ -36,3 +36,27 @@ export function textProbe(): void {
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
+
+declare global {
+  interface Window {
+    __benchArrived?: (id: string, at: number) => void;
+  }
+}
+
+/**
+ * Reports Date.now() at the first animation frame after a row whose subject
+ * holds "bench-mail-<n>" appears in the inbox list.
+ */
+export function arrivalProbe(): void {
+  const reported = new Set<string>();
+  const observer = new MutationObserver(() => {
+    const subjects = document.querySelectorAll('[data-test="inbox-list"] [data-test="inbox-row-subject"]');
+    for (const el of subjects) {
+      const id = /bench-mail-(\d+)/.exec(el.textContent ?? '')?.[1];
+      if (id === undefined || reported.has(id)) continue;
+      reported.add(id);
+      requestAnimationFrame(() => window.__benchArrived?.(id, Date.now()));
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}
