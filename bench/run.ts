@@ -9,6 +9,8 @@ import { bundleFigures } from './figures/bundle-size';
 import { codecFigures } from './figures/codec';
 import { addressViewFigures, addressViewNames } from './figures/address-view';
 import { mailToRowFigures, mailToRowNames } from './figures/mail-to-row';
+import { frameCostFigures, frameCostNames } from './figures/frame-cost';
+import { ingestFigures, ingestNames } from './figures/ingest';
 
 interface Group {
   title: string;
@@ -45,6 +47,8 @@ const groups: Group[] = [
     seconds: 300,
     run: mailToRowFigures(true),
   },
+  { title: 'live frame cost', names: frameCostNames, seconds: 180, run: frameCostFigures },
+  { title: 'service ingest', names: ingestNames, seconds: 240, run: ingestFigures },
 ];
 
 function fmt(n: number | null | undefined): string {

@@ -10,7 +10,7 @@ import { sleep, withTimeout, type Scope } from '../lib/scope';
 import { median, percentile, type Figure } from '../types';
 
 const MAILS = 60;
-const WARMUP = 5;
+const WARMUP = 10;
 const CROWD = 1000;
 
 export function mailToRowNames(crowd: boolean): string[] {
@@ -30,6 +30,8 @@ export function mailToRowFigures(crowd: boolean): (scope: Scope) => Promise<Figu
     await context.addInitScript(arrivalProbe);
     const { page, email } = await openWithAddress(context, product.appUrl);
     await openInbox(page);
+    // The screen's own start (banner pages, ad loads) is over before the first mail.
+    await sleep(3000);
 
     let crowdNote = '';
     if (crowd) {

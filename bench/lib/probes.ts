@@ -60,3 +60,22 @@ export function arrivalProbe(): void {
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
+
+declare global {
+  interface Window {
+    __benchSockets?: WebSocket[];
+  }
+}
+
+/** Keeps every WebSocket the page makes, so a frame can be handed to the app's own listeners. */
+export function socketProbe(): void {
+  const Native = window.WebSocket;
+  const sockets: WebSocket[] = [];
+  window.__benchSockets = sockets;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      sockets.push(this);
+    }
+  };
+}
