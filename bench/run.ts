@@ -11,6 +11,9 @@ import { addressViewFigures, addressViewNames } from './figures/address-view';
 import { mailToRowFigures, mailToRowNames } from './figures/mail-to-row';
 import { frameCostFigures, frameCostNames } from './figures/frame-cost';
 import { ingestFigures, ingestNames } from './figures/ingest';
+import { fanoutFigures, fanoutNames } from './figures/fanout';
+import { serviceMemoryFigures, serviceMemoryNames } from './figures/service-memory';
+import { pageHeapFigures, pageHeapNames } from './figures/page-heap';
 
 interface Group {
   title: string;
@@ -49,6 +52,9 @@ const groups: Group[] = [
   },
   { title: 'live frame cost', names: frameCostNames, seconds: 180, run: frameCostFigures },
   { title: 'service ingest', names: ingestNames, seconds: 240, run: ingestFigures },
+  { title: 'fan-out', names: fanoutNames, seconds: 180, run: fanoutFigures },
+  { title: 'page heap', names: pageHeapNames, seconds: 180, run: pageHeapFigures },
+  { title: 'service memory', names: serviceMemoryNames, seconds: 180, run: serviceMemoryFigures },
 ];
 
 function fmt(n: number | null | undefined): string {
