@@ -1,12 +1,11 @@
 // Headless Chromium (Debian's) at the phone viewport the journeys use.
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium';
+import { ensureChromium } from '../../scripts/chromium';
 import type { Scope } from './scope';
 
 export async function launchBrowser(scope: Scope): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('no Chromium found (install Debian\'s "chromium" or set CHROMIUM_PATH)');
+  // The journeys' rule: Debian's Chromium, installed when missing and running as root.
+  const executablePath = ensureChromium();
   const browser = await chromium.launch({
     executablePath,
     headless: true,
