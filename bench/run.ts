@@ -1,16 +1,60 @@
 // npm run bench: measures the performance budgets and reports; never fails a build.
+// `npm run bench -- <word>…` runs only the groups whose title holds one of the words.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureBuild, repoRoot } from '../scripts/build';
 import { within, type Figure } from './types';
+import { Scope, withTimeout } from './lib/scope';
 import { bundleFigures } from './figures/bundle-size';
 import { codecFigures } from './figures/codec';
+import { addressViewFigures, addressViewNames } from './figures/address-view';
+import { mailToRowFigures, mailToRowNames } from './figures/mail-to-row';
+import { frameCostFigures, frameCostNames } from './figures/frame-cost';
+import { ingestFigures, ingestNames } from './figures/ingest';
+import { fanoutFigures, fanoutNames } from './figures/fanout';
+import { serviceMemoryFigures, serviceMemoryNames } from './figures/service-memory';
+import { pageHeapFigures, pageHeapNames } from './figures/page-heap';
 
-type Group = { title: string; run: () => Promise<Figure[]> | Figure[] };
+interface Group {
+  title: string;
+  /** The figures it reports, named in the table when it cannot measure them. */
+  names: string[];
+  /** Time it may take, start-up and clean-up included. */
+  seconds: number;
+  run: (scope: Scope) => Promise<Figure[]> | Figure[];
+}
 
 const groups: Group[] = [
-  { title: 'bundle', run: bundleFigures },
-  { title: 'codec', run: codecFigures },
+  {
+    title: 'bundle',
+    names: ['initial JS of the app (gzip)', 'total JS of the app (gzip)'],
+    seconds: 60,
+    run: bundleFigures,
+  },
+  {
+    title: 'codec',
+    names: ['codec: dataencode of 1 MiB', 'codec: datadecode of 1 MiB'],
+    seconds: 60,
+    run: codecFigures,
+  },
+  { title: 'address view', names: addressViewNames, seconds: 240, run: addressViewFigures },
+  {
+    title: 'mail to row, alone',
+    names: mailToRowNames(false),
+    seconds: 180,
+    run: mailToRowFigures(false),
+  },
+  {
+    title: 'mail to row, with 1,000 clients',
+    names: mailToRowNames(true),
+    seconds: 300,
+    run: mailToRowFigures(true),
+  },
+  { title: 'live frame cost', names: frameCostNames, seconds: 180, run: frameCostFigures },
+  { title: 'service ingest', names: ingestNames, seconds: 240, run: ingestFigures },
+  { title: 'fan-out', names: fanoutNames, seconds: 180, run: fanoutFigures },
+  { title: 'page heap', names: pageHeapNames, seconds: 180, run: pageHeapFigures },
+  { title: 'service memory', names: serviceMemoryNames, seconds: 180, run: serviceMemoryFigures },
 ];
 
 function fmt(n: number | null | undefined): string {
@@ -18,19 +62,47 @@ function fmt(n: number | null | undefined): string {
   return Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2);
 }
 
+const words = process.argv.slice(2).map((w) => w.toLowerCase());
+const chosen = words.length ? groups.filter((g) => words.some((w) => g.title.includes(w))) : groups;
+
+let current: Scope | null = null;
+let interrupted = false;
+process.once('SIGINT', () => {
+  interrupted = true;
+  console.log('\ninterrupted: stopping what is running…');
+  void (current?.close() ?? Promise.resolve()).finally(() => process.exit(130));
+});
+
 await ensureBuild();
 const figures: Figure[] = [];
-for (const g of groups) {
+for (const g of chosen) {
+  if (interrupted) break;
+  const started = Date.now();
+  console.log(`measuring: ${g.title}…`);
+  const scope = new Scope(started + g.seconds * 1000);
+  current = scope;
+  let measured: Figure[] = [];
+  let failure: string | null = null;
   try {
-    figures.push(...(await g.run()));
+    measured = await withTimeout(
+      Promise.resolve().then(() => g.run(scope)),
+      g.seconds * 1000,
+      g.title,
+    );
   } catch (e) {
-    figures.push({
-      name: g.title,
-      value: null,
-      unit: '',
-      note: 'not measured: ' + String(e instanceof Error ? e.message : e),
-    });
+    failure = String(e instanceof Error ? e.message : e);
   }
+  const problems = await scope.close();
+  current = null;
+  for (const p of problems) console.log(`  clean-up: ${p}`);
+  if (failure !== null) {
+    console.log(`  not measured: ${failure}`);
+    for (const name of g.names)
+      figures.push({ name, value: null, unit: '', note: 'not measured: ' + failure });
+  } else {
+    figures.push(...measured);
+  }
+  console.log(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 const rows = figures.map((f) => {
@@ -47,7 +119,11 @@ const rows = figures.map((f) => {
 });
 const head = ['figure', 'value', 'spread', 'ratio', 'budget', 'result', 'note'];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
+const line = (cells: string[]): string =>
+  cells
+    .map((c, i) => c.padEnd(widths[i]!))
+    .join('  ')
+    .trimEnd();
 console.log('\n' + line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));
@@ -57,3 +133,5 @@ mkdirSync(dir, { recursive: true });
 const file = path.join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
 writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), figures }, null, 2));
 console.log(`\nwritten: ${path.relative(repoRoot, file)}`);
+// Anything a figure left behind (a socket, a timer) must not keep the run alive.
+process.exit(0);

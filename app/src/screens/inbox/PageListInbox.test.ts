@@ -100,6 +100,21 @@ describe('the inbox', () => {
     expect(w.findAll('[data-test="banner-slot"]')).toHaveLength(0);
   });
 
+  it('keeps the header and the banners in place (not made again) when a new mail arrives on top', async () => {
+    getall.inboxList.value = inboxOf(10);
+    const w = await open();
+    const before = w.findAll('[data-test="banner-slot"]').map((b) => b.element);
+    const header = w.find('[data-test="inbox-privacy"]').element;
+    expect(before).toHaveLength(2);
+
+    getall.inboxList.value = JSON.stringify([item(99), ...Array.from({ length: 10 }, (_, i) => item(i))]);
+    await flushPromises();
+    expect(rowTexts(w).slice(0, 3)).toEqual(['Subject 99', 'Subject 0', 'Subject 1']);
+    expect(layout(w)[0]).toBe('PRB');
+    expect(w.findAll('[data-test="banner-slot"]').map((b) => b.element)).toEqual(before);
+    expect(w.find('[data-test="inbox-privacy"]').element).toBe(header);
+  });
+
   it('draws read rows in the read style and unread rows in the unread style', async () => {
     getall.inboxList.value = JSON.stringify([item(0, 1), item(1, 0)]);
     const w = await open();

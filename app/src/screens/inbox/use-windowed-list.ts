@@ -102,12 +102,27 @@ export function useWindowedList(options: {
     frameObserver.disconnect();
   });
 
-  /** vnode hooks for each rendered row element: @vue:mounted="observe" @vue:before-unmount="unobserve". */
+  // The measurement key each element was last observed under. An element that
+  // now holds another row is observed again, which reports its size at once.
+  const observedKey = new WeakMap<HTMLElement, string>();
+
+  /**
+   * vnode hooks for each rendered row element: @vue:mounted="observe"
+   * @vue:updated="observe" @vue:before-unmount="unobserve".
+   */
   function observe(vnode: { el: unknown }): void {
-    if (vnode.el instanceof HTMLElement) rows.observe(vnode.el);
+    const el = vnode.el;
+    if (!(el instanceof HTMLElement)) return;
+    const key = el.dataset['measure'] ?? '';
+    if (observedKey.get(el) === key) return;
+    if (observedKey.has(el)) rows.unobserve(el);
+    observedKey.set(el, key);
+    rows.observe(el);
   }
   function unobserve(vnode: { el: unknown }): void {
-    if (vnode.el instanceof HTMLElement) rows.unobserve(vnode.el);
+    if (!(vnode.el instanceof HTMLElement)) return;
+    observedKey.delete(vnode.el);
+    rows.unobserve(vnode.el);
   }
 
   /** Current scroll position, and a jump to one (restoring where the user was). */

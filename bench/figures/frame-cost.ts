@@ -1,0 +1,125 @@
+// The cost of one live-channel frame carrying a whole inbox: unscrambled,
+// parsed, folded into the state and painted by the open inbox, in Chromium.
+import { randomBytes } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import type { InboxItem } from '../../protocol/api';
+import { encodeFrame } from '../../protocol/frames';
+import { openInbox, openWithAddress } from '../lib/app-page';
+import { launchBrowser, phoneContext } from '../lib/browser';
+import { startProduct } from '../lib/product';
+import { socketProbe } from '../lib/probes';
+import type { Scope } from '../lib/scope';
+import { bodyText } from '../lib/mail';
+import { summarize, type Figure } from '../types';
+
+const SIZES = [
+  { count: 1000, warmup: 3, runs: 15, budget: 1000 / 60 },
+  { count: 10_000, warmup: 2, runs: 8, budget: null },
+] as const;
+
+export const frameCostNames = SIZES.map((s) => `live frame of ${s.count.toLocaleString('en')} messages`);
+
+/** An inbox list as the service sends it, newest first. */
+function items(count: number, marker: string): InboxItem[] {
+  const now = Math.floor(Date.now() / 1000);
+  return Array.from({ length: count }, (_, i) => ({
+    email_id: randomBytes(9).toString('base64url'),
+    read: i % 3 === 0 ? 0 : 1,
+    sender_name: `Sender ${i % 97}`,
+    sender_email: `sender${i % 97}@example.org`,
+    subject: i === 0 ? marker : `Order ${100000 + i} has shipped — track your parcel`,
+    avatar: 'S',
+    receive_time: now - i * 30,
+    exp_count: 86400 - i * 30,
+    attachments_count: i % 7 === 0 ? 1 : 0,
+    preview: bodyText(160, i),
+  }));
+}
+
+interface Sample {
+  /** Dispatch → the app's listener returned (unscramble, parse, fold). */
+  sync: number;
+  /** Dispatch → after the frame that painted it. */
+  painted: number;
+  /** The first row's subject after that frame. */
+  first: string;
+}
+
+/**
+ * Hands the frame to the app's socket listeners at the start of an animation
+ * frame, then waits for a task after that frame's rendering: the time between
+ * is the unscrambling, parsing, state update, render, layout and paint it caused.
+ */
+function inject(page: Page, frame: string): Promise<Sample> {
+  return page.evaluate(
+    (data) =>
+      new Promise<Sample>((resolve, reject) => {
+        const socket = window.__benchSockets?.at(-1);
+        if (!socket) return reject(new Error('the app opened no live channel'));
+        requestAnimationFrame(() => {
+          const t0 = performance.now();
+          socket.dispatchEvent(new MessageEvent('message', { data }));
+          const sync = performance.now() - t0;
+          const after = new MessageChannel();
+          after.port1.onmessage = () =>
+            resolve({
+              sync,
+              painted: performance.now() - t0,
+              first: document.querySelector('[data-test="inbox-row-subject"]')?.textContent ?? '',
+            });
+          after.port2.postMessage(0);
+        });
+      }),
+    frame,
+  );
+}
+
+export async function frameCostFigures(scope: Scope): Promise<Figure[]> {
+  // The app's ping would make the service send its own list over the injected one.
+  const product = await startProduct(scope, { PING_INTERVAL: '3600' });
+  const browser = await launchBrowser(scope);
+  const context = await phoneContext(browser);
+  await context.addInitScript(socketProbe);
+  const { page, email } = await openWithAddress(context, product.appUrl);
+  await openInbox(page);
+
+  const out: Figure[] = [];
+  let n = 0;
+  for (const [k, size] of SIZES.entries()) {
+    const painted: number[] = [];
+    const sync: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < size.warmup + size.runs; i++) {
+      scope.check();
+      const marker = `bench-frame-${n++}`;
+      const frame = encodeFrame({
+        msg: 'ok',
+        lists: items(size.count, marker) as unknown as Record<string, unknown>[],
+        client_key: 'bench' + n,
+        action: 'update_all_list',
+        email,
+      });
+      bytes = frame.length;
+      const sample = await inject(page, frame);
+      if (sample.first !== marker)
+        throw new Error(`the list did not show the frame (first row "${sample.first}")`);
+      if (i >= size.warmup) {
+        painted.push(sample.painted);
+        sync.push(sample.sync);
+      }
+    }
+    const s = summarize(painted);
+    const r = (x: number): number => Math.round(x * 10) / 10;
+    out.push({
+      name: frameCostNames[k]!,
+      value: r(s.value),
+      unit: 'ms',
+      spread: { ...s.spread, min: r(s.spread.min), max: r(s.spread.max) },
+      ...(size.budget ? { budget: { limit: r(size.budget), better: 'lower' as const } } : {}),
+      note:
+        `dispatch → after its paint; of which unscramble + parse + fold ${r(summarize(sync).value)} ms; ` +
+        `frame ${(bytes / 1024 / 1024).toFixed(1)} MiB`,
+    });
+  }
+  return out;
+}

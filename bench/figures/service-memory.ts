@@ -1,0 +1,50 @@
+// The service's resident memory with 1,000 live clients connected, each
+// watching its own address. The service runs alone in a child process, so
+// this is its whole RSS, not a share of the benchmark's.
+import { startCrowd } from '../lib/crowd';
+import { sleep, type Scope } from '../lib/scope';
+import { startServiceProcess } from '../lib/service-process';
+import { summarize, type Figure } from '../types';
+
+const CLIENTS = 1000;
+const SAMPLES = 5;
+const ORIGIN = 'http://127.0.0.1:8100';
+const MB = 1024 * 1024;
+
+export const serviceMemoryNames = [`service RSS with ${CLIENTS.toLocaleString('en')} live clients`];
+
+async function rss(service: Awaited<ReturnType<typeof startServiceProcess>>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    out.push((await service.memory()).rss / MB);
+    await sleep(400);
+  }
+  return out;
+}
+
+export async function serviceMemoryFigures(scope: Scope): Promise<Figure[]> {
+  const service = await startServiceProcess(scope, { APP_ORIGINS: ORIGIN });
+  await sleep(1000);
+  const idle = summarize(await rss(service));
+  const crowd = await startCrowd(scope, {
+    wsUrl: service.url.replace(/^http/, 'ws') + `/key-${service.liveKey}/wss-mobile`,
+    apiUrl: service.url,
+    origin: ORIGIN,
+    count: CLIENTS,
+    mode: 'own',
+  });
+  await sleep(2000);
+  const loaded = summarize(await rss(service));
+  const r = (x: number): number => Math.round(x * 10) / 10;
+  return [
+    {
+      name: serviceMemoryNames[0]!,
+      value: r(loaded.value),
+      unit: 'MB',
+      spread: { min: r(loaded.spread.min), max: r(loaded.spread.max), runs: loaded.spread.runs },
+      ratio: { value: r(loaded.value / idle.value), against: 'the idle service' },
+      budget: { limit: 200, better: 'lower' },
+      note: `${crowd.subscribed} clients each watching its own address; idle ${r(idle.value)} MB (+${r(loaded.value - idle.value)} MB)`,
+    },
+  ];
+}

@@ -1,0 +1,49 @@
+// Mail for the benchmarks, sent over SMTP to the service on loopback.
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { Scope } from './scope';
+
+/** A pooled SMTP client to 127.0.0.1, closed with the scope. */
+export function smtpPool(scope: Scope, port: number, connections: number): Transporter {
+  const transport = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port,
+    secure: false,
+    ignoreTLS: true,
+    pool: true,
+    maxConnections: connections,
+    maxMessages: Infinity,
+  });
+  scope.defer('SMTP client', () => transport.close());
+  return transport;
+}
+
+const WORDS = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor'.split(' ');
+
+/** Plain text of about `bytes` bytes. */
+export function bodyText(bytes: number, seed = 0): string {
+  const out: string[] = [];
+  let size = 0;
+  for (let i = seed; size < bytes; i++) {
+    const w = WORDS[i % WORDS.length]!;
+    out.push(i % 12 === 11 ? w + '.\r\n' : w);
+    size += w.length + 1;
+  }
+  return out.join(' ').slice(0, bytes);
+}
+
+/** A whole RFC 5322 message of about `bytes` bytes, ready to send as it is. */
+export function rawMessage(to: string, subject: string, bytes: number): Buffer {
+  const head = [
+    'From: Bench Sender <bench@example.org>',
+    `To: ${to}`,
+    `Subject: ${subject}`,
+    `Date: ${new Date().toUTCString()}`,
+    `Message-ID: <${subject.replace(/\W/g, '')}.${Date.now()}@example.org>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 7bit',
+    '',
+    '',
+  ].join('\r\n');
+  return Buffer.from(head + bodyText(Math.max(0, bytes - head.length)) + '\r\n');
+}
