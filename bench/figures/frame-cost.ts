@@ -16,24 +16,26 @@ const SIZES = [
   { count: 1000, warmup: 3, runs: 15, budget: 1000 / 60 },
   { count: 10_000, warmup: 2, runs: 8, budget: null },
 ] as const;
+/** Frames whose every message is new to the screen, reported beside the figure. */
+const FRESH_RUNS = 5;
 
 export const frameCostNames = SIZES.map((s) => `live frame of ${s.count.toLocaleString('en')} messages`);
 
-/** An inbox list as the service sends it, newest first. */
-function items(count: number, marker: string): InboxItem[] {
+/** One list item as the service sends it. */
+function item(i: number): InboxItem {
   const now = Math.floor(Date.now() / 1000);
-  return Array.from({ length: count }, (_, i) => ({
+  return {
     email_id: randomBytes(9).toString('base64url'),
     read: i % 3 === 0 ? 0 : 1,
     sender_name: `Sender ${i % 97}`,
     sender_email: `sender${i % 97}@example.org`,
-    subject: i === 0 ? marker : `Order ${100000 + i} has shipped — track your parcel`,
+    subject: `Order ${100000 + i} has shipped — track your parcel`,
     avatar: 'S',
     receive_time: now - i * 30,
     exp_count: 86400 - i * 30,
     attachments_count: i % 7 === 0 ? 1 : 0,
     preview: bodyText(160, i),
-  }));
+  };
 }
 
 interface Sample {
@@ -83,33 +85,49 @@ export async function frameCostFigures(scope: Scope): Promise<Figure[]> {
   const { page, email } = await openWithAddress(context, product.appUrl);
   await openInbox(page);
 
-  const out: Figure[] = [];
   let n = 0;
+  /** Sends `list` as one frame, its first message renamed, and checks the inbox shows it on top. */
+  async function send(list: InboxItem[]): Promise<Sample & { bytes: number }> {
+    scope.check();
+    const marker = `bench-frame-${n++}`;
+    list[0] = { ...list[0]!, subject: marker };
+    const frame = encodeFrame({
+      msg: 'ok',
+      lists: list as unknown as Record<string, unknown>[],
+      client_key: 'bench' + n,
+      action: 'update_all_list',
+      email,
+    });
+    const sample = await inject(page, frame);
+    if (sample.first !== marker)
+      throw new Error(`the list did not show the frame (first row "${sample.first}")`);
+    return { ...sample, bytes: frame.length };
+  }
+
+  const r = (x: number): number => Math.round(x * 10) / 10;
+  const out: Figure[] = [];
   for (const [k, size] of SIZES.entries()) {
+    // What the service sends on each new mail: the whole list, one message more on top.
+    const rolling = Array.from({ length: size.count }, (_, i) => item(i));
     const painted: number[] = [];
     const sync: number[] = [];
     let bytes = 0;
     for (let i = 0; i < size.warmup + size.runs; i++) {
-      scope.check();
-      const marker = `bench-frame-${n++}`;
-      const frame = encodeFrame({
-        msg: 'ok',
-        lists: items(size.count, marker) as unknown as Record<string, unknown>[],
-        client_key: 'bench' + n,
-        action: 'update_all_list',
-        email,
-      });
-      bytes = frame.length;
-      const sample = await inject(page, frame);
-      if (sample.first !== marker)
-        throw new Error(`the list did not show the frame (first row "${sample.first}")`);
+      rolling.pop();
+      rolling.unshift(item(0));
+      const sample = await send(rolling);
+      bytes = sample.bytes;
       if (i >= size.warmup) {
         painted.push(sample.painted);
         sync.push(sample.sync);
       }
     }
+    // A list whose every message is new to the screen (a first delivery, another address).
+    const fresh: number[] = [];
+    for (let i = 0; i < FRESH_RUNS; i++) {
+      fresh.push((await send(Array.from({ length: size.count }, (_, j) => item(j)))).painted);
+    }
     const s = summarize(painted);
-    const r = (x: number): number => Math.round(x * 10) / 10;
     out.push({
       name: frameCostNames[k]!,
       value: r(s.value),
@@ -117,8 +135,9 @@ export async function frameCostFigures(scope: Scope): Promise<Figure[]> {
       spread: { ...s.spread, min: r(s.spread.min), max: r(s.spread.max) },
       ...(size.budget ? { budget: { limit: r(size.budget), better: 'lower' as const } } : {}),
       note:
-        `dispatch → after its paint; of which unscramble + parse + fold ${r(summarize(sync).value)} ms; ` +
-        `frame ${(bytes / 1024 / 1024).toFixed(1)} MiB`,
+        `one new mail on top: dispatch → after its paint; of which unscramble + parse + fold ` +
+        `${r(summarize(sync).value)} ms; frame ${(bytes / 1024 / 1024).toFixed(1)} MiB; ` +
+        `every message new: ${r(summarize(fresh).value)} ms`,
     });
   }
   return out;

@@ -115,6 +115,18 @@ describe('the inbox', () => {
     expect(w.find('[data-test="inbox-privacy"]').element).toBe(header);
   });
 
+  it('keeps keyboard focus on the message it was on when a new mail arrives on top', async () => {
+    getall.inboxList.value = inboxOf(5);
+    const w = await open();
+    const focusRow = (id: string) =>
+      w.find<HTMLElement>(`[data-test="inbox-row"][data-email-id="${id}"]`).element.focus();
+    focusRow('id2');
+    getall.inboxList.value = JSON.stringify([item(99), ...Array.from({ length: 5 }, (_, i) => item(i))]);
+    await flushPromises();
+    expect((document.activeElement as HTMLElement).dataset['emailId']).toBe('id2');
+    expect(document.activeElement?.textContent).toContain('Subject 2');
+  });
+
   it('draws read rows in the read style and unread rows in the unread style', async () => {
     getall.inboxList.value = JSON.stringify([item(0, 1), item(1, 0)]);
     const w = await open();

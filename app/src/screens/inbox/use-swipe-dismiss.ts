@@ -107,6 +107,16 @@ export function useSwipeDismiss(el: Ref<HTMLElement | null>, onDismiss: () => vo
     return ended;
   }
 
+  /** Drops a drag or a pending dismiss: the row now shows another message. */
+  function reset(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    state = 'idle';
+    swallowClick = false;
+    settling.value = false;
+    offset.value = 0;
+  }
+
   onBeforeUnmount(() => {
     if (timer !== null) clearTimeout(timer);
   });
@@ -116,5 +126,6 @@ export function useSwipeDismiss(el: Ref<HTMLElement | null>, onDismiss: () => vo
     settling,
     handlers: { onPointerdown, onPointermove, onPointerup, onPointercancel },
     clickEndsDrag,
+    reset,
   };
 }

@@ -14,6 +14,13 @@ export function useWindowedList(options: {
   keyAt: (index: number) => string;
   /** Height to assume for a row not measured yet. */
   estimate: (index: number) => number;
+  /**
+   * What kind of row sits at a position (e.g. with a header or a banner). A row
+   * not measured yet takes the last measured height of its kind before the
+   * estimate, so a new row on top does not shift the window until it is measured.
+   * Elements carry it as data-shape.
+   */
+  shapeAt?: (index: number) => string;
   /** Extra height rendered above and below the viewport, in pixels. */
   overscan?: number;
 }) {
@@ -21,6 +28,8 @@ export function useWindowedList(options: {
   const scrollTop = shallowRef(0);
   const viewport = shallowRef(0);
   const measured = new Map<string, number>();
+  const byShape = new Map<string, number>();
+  const shapeAt = options.shapeAt ?? (() => '');
   const version = shallowRef(0);
 
   const offsets = computed(() => {
@@ -28,7 +37,8 @@ export function useWindowedList(options: {
     const n = options.count.value;
     const out = new Float64Array(n + 1);
     for (let i = 0; i < n; i++)
-      out[i + 1] = out[i]! + (measured.get(options.keyAt(i)) ?? options.estimate(i));
+      out[i + 1] =
+        out[i]! + (measured.get(options.keyAt(i)) ?? byShape.get(shapeAt(i)) ?? options.estimate(i));
     return out;
   });
 
@@ -76,12 +86,13 @@ export function useWindowedList(options: {
   const rows = new ResizeObserverShim((entries) => {
     let changed = false;
     for (const { target, height } of entries) {
-      const key = (target as HTMLElement).dataset['measure'];
+      const { measure: key, shape = '' } = (target as HTMLElement).dataset;
       if (key === undefined || height <= 0) continue;
-      if (measured.get(key) !== height) {
-        measured.set(key, height);
-        changed = true;
-      }
+      // A height the offsets already assumed (from its kind) changes nothing.
+      const ofKind = byShape.get(shape);
+      if ((measured.get(key) ?? ofKind) !== height || ofKind !== height) changed = true;
+      measured.set(key, height);
+      byShape.set(shape, height);
     }
     if (changed) version.value++;
   });
