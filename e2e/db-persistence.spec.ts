@@ -2,12 +2,10 @@
 // survive a page reload. No screen writes addresses yet, so the journey
 // loads the app's own database modules, built with the app's Vite config,
 // on the app's origin (OPFS belongs to the origin).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'vite';
-import { repoRoot } from '../scripts/build';
 import { expect, test } from './fixtures';
+import { appModule, buildProbePage } from './probe-page';
 
 const BASE = '/__db-probe/';
 let probeDir = '';
@@ -24,28 +22,13 @@ declare global {
 }
 
 test.beforeAll(async () => {
-  probeDir = mkdtempSync(path.join(os.tmpdir(), 'db-probe-'));
-  const src = path.join(probeDir, 'src');
-  const from = (p: string) => JSON.stringify(path.join(repoRoot, 'app/src', p));
-  mkdirSync(src);
-  writeFileSync(
-    path.join(src, 'probe.ts'),
-    `import { addToDatabase } from ${from('db/add-to-database')};\n` +
-      `import { listAddresses, lastUsedAddress } from ${from('db/address-queries')};\n` +
+  probeDir = await buildProbePage(
+    'db-probe',
+    BASE,
+    `import { addToDatabase } from ${appModule('db/add-to-database')};\n` +
+      `import { listAddresses, lastUsedAddress } from ${appModule('db/address-queries')};\n` +
       `window.dbProbe = { addToDatabase, listAddresses, lastUsedAddress };\n`,
   );
-  writeFileSync(
-    path.join(src, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>db probe</title></head>' +
-      '<body><script type="module" src="./probe.ts"></script></body></html>',
-  );
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: src,
-    base: BASE,
-    logLevel: 'warn',
-    build: { outDir: path.join(probeDir, 'out'), emptyOutDir: true },
-  });
 });
 
 test.afterAll(() => {

@@ -1,16 +1,14 @@
 // The live channel over Chromium's own WebSocket: frames handed over while the
 // socket opens are delivered, and a closed or refused connection is retried
 // every 5 seconds (on the page's fake clock), one count per failure.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { datadecode } from '../protocol/codec';
-import { repoRoot } from '../scripts/build';
 import { expect, test } from './fixtures';
+import { appModule, buildProbePage } from './probe-page';
 
 const BASE = '/__live-probe/';
 let probeDir = '';
@@ -35,32 +33,17 @@ declare global {
 }
 
 test.beforeAll(async () => {
-  probeDir = mkdtempSync(path.join(os.tmpdir(), 'live-probe-'));
-  const src = path.join(probeDir, 'src');
-  mkdirSync(src);
-  const from = (p: string) => JSON.stringify(path.join(repoRoot, 'app/src', p));
-  writeFileSync(
-    path.join(src, 'probe.ts'),
-    `import { wsManager } from ${from('service/websocket-manager')};\n` +
-      `import { getall } from ${from('state/shared-state')};\n` +
+  probeDir = await buildProbePage(
+    'live-probe',
+    BASE,
+    `import { wsManager } from ${appModule('service/websocket-manager')};\n` +
+      `import { getall } from ${appModule('state/shared-state')};\n` +
       'window.liveProbe = {\n' +
       '  connect: (url) => void wsManager.connect(url),\n' +
       '  send: (m) => wsManager.sendMessage(m),\n' +
       '  state: () => ({ wsStatus: getall.wsStatus.value, wsReconnectCount: getall.wsReconnectCount.value }),\n' +
       '};\n',
   );
-  writeFileSync(
-    path.join(src, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>live probe</title></head>' +
-      '<body><script type="module" src="./probe.ts"></script></body></html>',
-  );
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: src,
-    base: BASE,
-    logLevel: 'warn',
-    build: { outDir: path.join(probeDir, 'out'), emptyOutDir: true },
-  });
   // Served from a real loopback server: a page the browser fetched from
   // loopback may open a socket to loopback.
   const out = path.join(probeDir, 'out');
