@@ -42,6 +42,36 @@ describe('the scrambling codec', () => {
     }
   });
 
+  it('matches the layered definition on every length across the block boundaries', () => {
+    // Base64 → ROT13 → Base64 → ROT13 → reverse, spelled out with the platform's Base64.
+    const layered = (text: string): string => {
+      const inner = rot13string(Buffer.from(text, 'utf8').toString('base64'));
+      return rot13string(Buffer.from(inner, 'latin1').toString('base64')).split('').reverse().join('');
+    };
+    let seed = 7;
+    const next = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    for (let n = 0; n <= 120; n++) {
+      const chars = Array.from({ length: n }, () => {
+        const r = next() % 10;
+        return r < 7 ? String.fromCharCode(32 + (next() % 95)) : r < 9 ? 'é€' : '📬';
+      });
+      const text = chars.join('');
+      expect(dataencode(text)).toBe(layered(text));
+      expect(datadecode(layered(text))).toBe(text);
+    }
+  });
+
+  it.each([
+    ['an outer character', 100, '*'],
+    ['a non-ASCII character', 200, 'é'],
+    ['a padding character', 300, '='],
+  ])('rejects %s spoiled deep inside a long text', (_name, at, bad) => {
+    const scrambled = dataencode('x'.repeat(1000));
+    expect(() => datadecode(scrambled.slice(0, at) + bad + scrambled.slice(at + 1))).toThrow(
+      CodecFormatError,
+    );
+  });
+
   it.each([
     ['wrong length', '==jqKcR'],
     ['a character outside the alphabet', '==jqKc*G'],
