@@ -13,7 +13,7 @@ import { bodyText } from '../lib/mail';
 import { summarize, type Figure } from '../types';
 
 const SIZES = [
-  { count: 1000, warmup: 3, runs: 15, budget: 1000 / 60 },
+  { count: 1000, warmup: 10, runs: 15, budget: 1000 / 60 },
   { count: 10_000, warmup: 2, runs: 8, budget: null },
 ] as const;
 /** Frames whose every message is new to the screen, reported beside the figure. */

@@ -3,14 +3,17 @@ import { acceptedHeight, readBannerMessage, webBannerAddress, webBannerPageHeigh
 
 describe('the web-page banner', () => {
   it.each([
-    ['home', '', 300, 300],
-    ['list_inbox', '', 300, 300],
-    ['list_inbox', '[{"email_id":"1"}]', 300, 60],
-    ['list_address', '', 300, 60],
-    ['read', '[{"email_id":"1"}]', 60, 60],
-  ] as const)('asks the %s page (inbox %j) for height %d of %d', (page, inbox, slot, expected) => {
-    expect(webBannerPageHeight(page, slot, inbox)).toBe(expected);
-  });
+    ['home', false, 300, 300],
+    ['list_inbox', false, 300, 300],
+    ['list_inbox', true, 300, 60],
+    ['list_address', false, 300, 60],
+    ['read', true, 60, 60],
+  ] as const)(
+    'asks the %s page (mail in the inbox: %s) for height %d of %d',
+    (page, inbox, slot, expected) => {
+      expect(webBannerPageHeight(page, slot, inbox)).toBe(expected);
+    },
+  );
 
   it('builds its address with one decimal place and "bg" twice', () => {
     const url = webBannerAddress({

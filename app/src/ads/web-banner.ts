@@ -5,8 +5,8 @@ import { jsonObject } from '../state/json-object';
 import { reportedHeight } from '../service/webpage/page-height';
 
 /** 60 on the address history, and on the inbox once it has mail; the slot height otherwise. */
-export function webBannerPageHeight(page: PageWord, slotHeight: number, inboxList: string): number {
-  if (page === 'list_address' || (page === 'list_inbox' && inboxList !== '')) return 60;
+export function webBannerPageHeight(page: PageWord, slotHeight: number, inboxHasMail: boolean): number {
+  if (page === 'list_address' || (page === 'list_inbox' && inboxHasMail)) return 60;
   return slotHeight;
 }
 

@@ -7,15 +7,15 @@ import { postDATA } from './post-data';
  * `inboxUnread` is recomputed by the next live delivery.
  */
 export function deleteEmail(emailId: string | number): void {
-  if (getall.inboxList.value === '' || emailId === '') return;
+  if (getall.inbox.empty() || emailId === '') return;
   try {
-    const list = JSON.parse(getall.inboxList.value) as unknown;
-    if (!Array.isArray(list)) throw new TypeError('inbox list is not a list');
+    const list = getall.inbox.items();
+    if (list === null) throw new TypeError('inbox list is not a list');
     const rest = list.filter(
       (item: unknown) =>
         !(typeof item === 'object' && item !== null && 'email_id' in item && item.email_id === emailId),
     );
-    getall.inboxList.value = rest.length > 0 ? JSON.stringify(rest) : '';
+    getall.inbox.setItems(rest);
     postDATA({ action: 'removeemail', email_id: emailId, curentEmail: getall.currentEmail.value }).catch(
       (e: unknown) => console.log('error remove ' + String(e)),
     );

@@ -16,9 +16,10 @@ export function countUnread(items: readonly unknown[]): number {
 }
 
 /**
- * Folds an inbox delivery into the shared state. The list is written as one
- * JSON text and counted from the parsed value in hand, so a 1,000-message
- * delivery costs one stringify and no second parse.
+ * Folds an inbox delivery into the shared state. The parsed list is handed
+ * over as it is (its JSON text is made only if something reads it) and
+ * counted in hand, so a 1,000-message delivery is neither stringified nor
+ * parsed again.
  */
 export function addListInbox(message: Record<string, unknown>): void {
   if (getall.currentEmail.value === '') return;
@@ -28,15 +29,15 @@ export function addListInbox(message: Record<string, unknown>): void {
       const lists = message['lists'];
       if (!Array.isArray(lists)) throw new TypeError('"lists" is not a list');
       if (lists.length > 0) {
-        getall.inboxList.value = JSON.stringify(lists);
+        getall.inbox.setItems(lists);
         counted = lists;
       } else if (message['action'] === 'update_all_list') {
         getall.inboxList.value = '';
       }
     }
-    if (getall.inboxList.value !== '') {
-      const items = counted ?? (JSON.parse(getall.inboxList.value) as unknown);
-      if (!Array.isArray(items)) throw new TypeError('inbox list is not a list');
+    if (!getall.inbox.empty()) {
+      const items = counted ?? getall.inbox.items();
+      if (items === null) throw new TypeError('inbox list is not a list');
       getall.inboxUnread.value = countUnread(items);
     }
   } catch {

@@ -1,10 +1,14 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import { shallowRef, type Ref, type ShallowRef } from 'vue';
+import { InboxList } from './inbox-list';
 
 /**
  * The one observable state object. Services write its fields; screens read
- * them and redraw. Large payloads (inbox lists) are JSON texts, replaced whole.
+ * them and redraw. Large payloads (inbox lists) are JSON texts, replaced whole;
+ * the inbox list also keeps its parsed form so a delivery is not parsed twice.
  */
 export class SharedState {
+  /** The inbox list with its parsed form; `inboxList` is its text. */
+  readonly inbox = new InboxList();
   readonly darkMode: ShallowRef<string> = shallowRef('');
   readonly langCode: ShallowRef<string> = shallowRef('en');
   readonly localeCode: ShallowRef<string> = shallowRef('en');
@@ -12,7 +16,7 @@ export class SharedState {
   readonly currentEmail: ShallowRef<string> = shallowRef('');
   readonly pushRegisteredEmail: ShallowRef<string> = shallowRef('');
   readonly clientKey: ShallowRef<string> = shallowRef('');
-  readonly inboxList: ShallowRef<string> = shallowRef('');
+  readonly inboxList: Ref<string> = this.inbox.ref;
   readonly ReadEmailId: ShallowRef<string> = shallowRef('');
   readonly bodyComplete: ShallowRef<boolean> = shallowRef(false);
   readonly tempCheckToken2Email: ShallowRef<string> = shallowRef('');

@@ -24,9 +24,8 @@ function text(value: unknown): string {
 }
 
 /**
- * Decodes the inbox list text once into rows. "" (and anything that is not a
- * list) gives no rows; items without an "email_id" cannot be opened or
- * deleted, so they are left out.
+ * Decodes the inbox list text into rows. "" (and anything that is not a
+ * list) gives no rows.
  */
 export function parseInbox(listText: string): InboxRow[] {
   if (listText === '') return [];
@@ -37,6 +36,14 @@ export function parseInbox(listText: string): InboxRow[] {
     console.log('inbox list is not JSON');
     return [];
   }
+  return inboxRows(value);
+}
+
+/**
+ * The rows of a parsed inbox list. Items without an "email_id" cannot be
+ * opened or deleted, so they are left out.
+ */
+export function inboxRows(value: unknown): InboxRow[] {
   if (!Array.isArray(value)) return [];
   const rows: InboxRow[] = [];
   const seen = new Set<string>();
