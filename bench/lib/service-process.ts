@@ -22,6 +22,8 @@ export interface ServiceProcess {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** BENCH_PROFILE_DIR=folder writes a V8 CPU profile of each service child there, to see where its time goes. */
+const profileDir = process.env['BENCH_PROFILE_DIR'];
 
 /** Settings every benchmark run needs on top of the defaults. */
 export const BENCH_ENV: Record<string, string> = {
@@ -51,7 +53,7 @@ export async function startServiceProcess(
     ...env,
   });
   const child: ChildProcess = fork(path.join(here, 'service-child.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir=' + profileDir] : [])],
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });

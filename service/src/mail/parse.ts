@@ -22,8 +22,19 @@ function addressText(to: AddressObject | AddressObject[] | undefined): string {
     .slice(0, MAX_HEADER_TEXT);
 }
 
+/**
+ * Whitespace runs as one space, trimmed, cut to `max`. Previews come from whole
+ * bodies, so only as much of the text as the result needs is looked at: cutting
+ * the text can change only the end of its collapsed form, which a result that
+ * already reaches `max` does not keep.
+ */
 export function collapse(text: string, max: number): string {
-  return text.replace(/\s+/g, ' ').trim().slice(0, max);
+  let end = Math.min(text.length, 2 * max + 64);
+  for (;;) {
+    const out = text.slice(0, end).replace(/\s+/g, ' ').trim();
+    if (out.length >= max || end === text.length) return out.slice(0, max);
+    end = Math.min(text.length, 2 * end);
+  }
 }
 
 export async function parseMail(raw: Buffer, envelopeFrom: string): Promise<NewMessage> {

@@ -1,13 +1,31 @@
 // Random identifiers, digests for storage and masking for the log.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync } from 'node:crypto';
+
+// Every stored mail takes three small random values; one call into the CSPRNG
+// per value costs more than the value. They are cut from a pool that is
+// refilled whole, and no byte is handed out twice.
+const POOL_SIZE = 4096;
+const pool = Buffer.alloc(POOL_SIZE);
+let poolOffset = POOL_SIZE;
+
+function randomSlice(bytes: number): Buffer {
+  if (bytes > POOL_SIZE) return randomBytes(bytes);
+  if (poolOffset + bytes > POOL_SIZE) {
+    randomFillSync(pool);
+    poolOffset = 0;
+  }
+  const slice = pool.subarray(poolOffset, poolOffset + bytes);
+  poolOffset += bytes;
+  return slice;
+}
 
 /** `bytes` crypto-random bytes as lower-case hex (16 bytes = 128 bits). */
 export function randomHex(bytes = 16): string {
-  return randomBytes(bytes).toString('hex');
+  return randomSlice(bytes).toString('hex');
 }
 
 export function randomId(bytes = 9): string {
-  return randomBytes(bytes).toString('base64url');
+  return randomSlice(bytes).toString('base64url');
 }
 
 const LOCAL_ALPHABET = 'abcdefghijkmnopqrstuvwxyz23456789';

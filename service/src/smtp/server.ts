@@ -6,6 +6,7 @@ import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
 import type { Hub } from '../live/hub';
 import { parseMail } from '../mail/parse';
+import { IntakeQueue } from '../store/intake-queue';
 
 export const MAX_RECIPIENTS = 50;
 
@@ -34,6 +35,7 @@ export interface RunningSmtp {
 
 export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): Promise<RunningSmtp> {
   const domains = new Set(config.mailDomains);
+  const intake = new IntakeQueue(store);
 
   const server = new SMTPServer({
     name: config.mailDomains[0],
@@ -69,7 +71,7 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
           if (!ids.length) throw smtpError(550, '5.1.1 No such mailbox here');
           const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
           const message = await parseMail(raw, from);
-          store.addMessage(ids, message, config.messageTtl);
+          await intake.add(ids, message, config.messageTtl);
           for (const id of ids) hub.publish(id);
           callback();
         })

@@ -69,6 +69,8 @@ const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
 export class Store {
   readonly db: Database.Database;
   private readonly clock: Clock;
+  /** Prepared once, run many times: every SMTP delivery runs the same few statements. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string, clock: Clock = Date.now) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -89,6 +91,15 @@ export class Store {
     return seconds(this.clock);
   }
 
+  private sql(source: string): Database.Statement {
+    let statement = this.statements.get(source);
+    if (statement === undefined) {
+      statement = this.db.prepare(source);
+      this.statements.set(source, statement);
+    }
+    return statement;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -98,9 +109,12 @@ export class Store {
   createDevice(tokenPush: string): string {
     const id = randomHex(16);
     const t = this.now();
-    this.db
-      .prepare('INSERT INTO devices (id_hash, token_push, created_at, seen_at) VALUES (?, ?, ?, ?)')
-      .run(digest(id), tokenPush, t, t);
+    this.sql('INSERT INTO devices (id_hash, token_push, created_at, seen_at) VALUES (?, ?, ?, ?)').run(
+      digest(id),
+      tokenPush,
+      t,
+      t,
+    );
     return id;
   }
 
@@ -108,24 +122,27 @@ export class Store {
   findDevice(deviceId: string): string | null {
     if (!deviceId) return null;
     const hash = digest(deviceId);
-    const row = this.db.prepare('SELECT id_hash FROM devices WHERE id_hash = ?').get(hash);
+    const row = this.sql('SELECT id_hash FROM devices WHERE id_hash = ?').get(hash);
     if (!row) return null;
-    this.db.prepare('UPDATE devices SET seen_at = ? WHERE id_hash = ?').run(this.now(), hash);
+    this.sql('UPDATE devices SET seen_at = ? WHERE id_hash = ?').run(this.now(), hash);
     return hash;
   }
 
   setDeviceInfo(deviceHash: string, tokenPush: string, deviceInfo: string, packageInfo: string): void {
-    this.db
-      .prepare('UPDATE devices SET token_push = ?, device_info = ?, package_info = ? WHERE id_hash = ?')
-      .run(tokenPush, deviceInfo, packageInfo, deviceHash);
+    this.sql('UPDATE devices SET token_push = ?, device_info = ?, package_info = ? WHERE id_hash = ?').run(
+      tokenPush,
+      deviceInfo,
+      packageInfo,
+      deviceHash,
+    );
   }
 
   setDevicePushToken(deviceHash: string, tokenPush: string): void {
-    this.db.prepare('UPDATE devices SET token_push = ? WHERE id_hash = ?').run(tokenPush, deviceHash);
+    this.sql('UPDATE devices SET token_push = ? WHERE id_hash = ?').run(tokenPush, deviceHash);
   }
 
   deviceCredits(deviceHash: string): number {
-    const row = this.db.prepare('SELECT credits FROM devices WHERE id_hash = ?').get(deviceHash) as
+    const row = this.sql('SELECT credits FROM devices WHERE id_hash = ?').get(deviceHash) as
       { credits: number } | undefined;
     return row?.credits ?? 0;
   }
@@ -134,12 +151,13 @@ export class Store {
 
   /** Addresses made by this device, and from this IP, since `since` (seconds). */
   recentAddressCounts(deviceHash: string, ip: string, since: number): { device: number; ip: number } {
-    const device = this.db
-      .prepare('SELECT count(*) AS n FROM addresses WHERE device_hash = ? AND created_at > ?')
-      .get(deviceHash, since) as { n: number };
-    const fromIp = this.db
-      .prepare('SELECT count(*) AS n FROM addresses WHERE ip = ? AND created_at > ?')
-      .get(ip, since) as { n: number };
+    const device = this.sql(
+      'SELECT count(*) AS n FROM addresses WHERE device_hash = ? AND created_at > ?',
+    ).get(deviceHash, since) as { n: number };
+    const fromIp = this.sql('SELECT count(*) AS n FROM addresses WHERE ip = ? AND created_at > ?').get(
+      ip,
+      since,
+    ) as { n: number };
     return { device: device.n, ip: fromIp.n };
   }
 
@@ -151,17 +169,15 @@ export class Store {
     const t = this.now();
     const run = this.db.transaction(() => {
       if (useCredit) {
-        const r = this.db
-          .prepare('UPDATE devices SET credits = credits - 1 WHERE id_hash = ? AND credits > 0')
-          .run(deviceHash);
+        const r = this.sql('UPDATE devices SET credits = credits - 1 WHERE id_hash = ? AND credits > 0').run(
+          deviceHash,
+        );
         if (r.changes !== 1) throw new NoCreditError();
       }
-      const r = this.db
-        .prepare(
-          `INSERT INTO addresses (email, token_hash, device_hash, ip, list_key, created_at)
+      const r = this.sql(
+        `INSERT INTO addresses (email, token_hash, device_hash, ip, list_key, created_at)
            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-        )
-        .run(email, digest(token), deviceHash, ip, randomHex(8), t);
+      ).run(email, digest(token), deviceHash, ip, randomHex(8), t);
       if (r.changes !== 1) throw new TakenError();
     });
     try {
@@ -175,18 +191,18 @@ export class Store {
 
   addressByEmail(email: string): AddressRow | null {
     return (
-      (this.db
-        .prepare('SELECT id, email, device_hash, list_key, created_at FROM addresses WHERE email = ?')
-        .get(email.toLowerCase()) as AddressRow | undefined) ?? null
+      (this.sql('SELECT id, email, device_hash, list_key, created_at FROM addresses WHERE email = ?').get(
+        email.toLowerCase(),
+      ) as AddressRow | undefined) ?? null
     );
   }
 
   addressByToken(token: string): AddressRow | null {
     if (!token) return null;
     return (
-      (this.db
-        .prepare('SELECT id, email, device_hash, list_key, created_at FROM addresses WHERE token_hash = ?')
-        .get(digest(token)) as AddressRow | undefined) ?? null
+      (this.sql(
+        'SELECT id, email, device_hash, list_key, created_at FROM addresses WHERE token_hash = ?',
+      ).get(digest(token)) as AddressRow | undefined) ?? null
     );
   }
 
@@ -198,24 +214,22 @@ export class Store {
   }
 
   listKey(addressId: number): string {
-    const row = this.db.prepare('SELECT list_key FROM addresses WHERE id = ?').get(addressId) as
+    const row = this.sql('SELECT list_key FROM addresses WHERE id = ?').get(addressId) as
       { list_key: string } | undefined;
     return row?.list_key ?? '';
   }
 
   private touchList(addressId: number): void {
-    this.db.prepare('UPDATE addresses SET list_key = ? WHERE id = ?').run(randomHex(8), addressId);
+    this.sql('UPDATE addresses SET list_key = ? WHERE id = ?').run(randomHex(8), addressId);
   }
 
   bindPush(deviceHash: string, addressId: number, tokenPush: string, proven: boolean): void {
-    this.db
-      .prepare(
-        `INSERT INTO push_bindings (device_hash, address_id, token_push, proven, updated_at)
+    this.sql(
+      `INSERT INTO push_bindings (device_hash, address_id, token_push, proven, updated_at)
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (device_hash, address_id) DO UPDATE SET token_push = excluded.token_push,
            proven = max(proven, excluded.proven), updated_at = excluded.updated_at`,
-      )
-      .run(deviceHash, addressId, tokenPush, proven ? 1 : 0, this.now());
+    ).run(deviceHash, addressId, tokenPush, proven ? 1 : 0, this.now());
   }
 
   // Messages
@@ -223,12 +237,12 @@ export class Store {
   /** Stores one message for each address, with its attachments, all or nothing. */
   addMessage(addressIds: number[], message: NewMessage, ttl: number): string[] {
     const t = this.now();
-    const insertMessage = this.db.prepare(
+    const insertMessage = this.sql(
       `INSERT INTO messages (id, address_id, received_at, expires_at, sender_name, sender_email, subject,
          to_text, preview, text_body, html_raw, size, dl_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertAttachment = this.db.prepare(
+    const insertAttachment = this.sql(
       `INSERT INTO attachments (message_id, idx, filename, content_type, content_id, inline, size, data)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -273,72 +287,65 @@ export class Store {
 
   /** Live messages of an address, newest first. */
   listMessages(addressId: number): MessageRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
+    return this.sql(
+      `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
            '' AS text_body, '' AS html_raw, NULL AS html_clean, blocked_images, size, read, dl_key
          FROM messages WHERE address_id = ? AND expires_at > ? ORDER BY received_at DESC, rowid DESC`,
-      )
-      .all(addressId, this.now()) as MessageRow[];
+    ).all(addressId, this.now()) as MessageRow[];
   }
 
   attachmentCounts(addressId: number): Map<string, number> {
-    const rows = this.db
-      .prepare(
-        `SELECT a.message_id AS id, count(*) AS n FROM attachments a JOIN messages m ON m.id = a.message_id
+    const rows = this.sql(
+      `SELECT a.message_id AS id, count(*) AS n FROM attachments a JOIN messages m ON m.id = a.message_id
          WHERE m.address_id = ? AND a.inline = 0 GROUP BY a.message_id`,
-      )
-      .all(addressId) as { id: string; n: number }[];
+    ).all(addressId) as { id: string; n: number }[];
     return new Map(rows.map((r) => [r.id, r.n]));
   }
 
   message(addressId: number, id: string): MessageRow | null {
     return (
-      (this.db
-        .prepare('SELECT * FROM messages WHERE id = ? AND address_id = ? AND expires_at > ?')
-        .get(id, addressId, this.now()) as MessageRow | undefined) ?? null
+      (this.sql('SELECT * FROM messages WHERE id = ? AND address_id = ? AND expires_at > ?').get(
+        id,
+        addressId,
+        this.now(),
+      ) as MessageRow | undefined) ?? null
     );
   }
 
   saveCleanHtml(id: string, html: string, blocked: number): void {
-    this.db
-      .prepare('UPDATE messages SET html_clean = ?, blocked_images = ? WHERE id = ?')
-      .run(html, blocked, id);
+    this.sql('UPDATE messages SET html_clean = ?, blocked_images = ? WHERE id = ?').run(html, blocked, id);
   }
 
   /** Marks a message read; true when it was unread. */
   markRead(addressId: number, id: string): boolean {
-    const r = this.db
-      .prepare('UPDATE messages SET read = 1 WHERE id = ? AND address_id = ? AND read = 0')
-      .run(id, addressId);
+    const r = this.sql('UPDATE messages SET read = 1 WHERE id = ? AND address_id = ? AND read = 0').run(
+      id,
+      addressId,
+    );
     if (r.changes) this.touchList(addressId);
     return r.changes === 1;
   }
 
   deleteMessage(addressId: number, id: string): boolean {
-    const r = this.db.prepare('DELETE FROM messages WHERE id = ? AND address_id = ?').run(id, addressId);
+    const r = this.sql('DELETE FROM messages WHERE id = ? AND address_id = ?').run(id, addressId);
     if (r.changes) this.touchList(addressId);
     return r.changes === 1;
   }
 
   attachments(messageId: string): AttachmentRow[] {
-    return this.db
-      .prepare(
-        `SELECT message_id, idx, filename, content_type, content_id, inline, size FROM attachments
+    return this.sql(
+      `SELECT message_id, idx, filename, content_type, content_id, inline, size FROM attachments
          WHERE message_id = ? ORDER BY idx`,
-      )
-      .all(messageId) as AttachmentRow[];
+    ).all(messageId) as AttachmentRow[];
   }
 
   /** An attachment's bytes, only with the message's download key. */
   attachmentData(messageId: string, idx: number, key: string): (AttachmentRow & { data: Buffer }) | null {
     return (
-      (this.db
-        .prepare(
-          `SELECT a.* FROM attachments a JOIN messages m ON m.id = a.message_id
+      (this.sql(
+        `SELECT a.* FROM attachments a JOIN messages m ON m.id = a.message_id
            WHERE a.message_id = ? AND a.idx = ? AND m.dl_key = ? AND m.expires_at > ?`,
-        )
-        .get(messageId, idx, key, this.now()) as (AttachmentRow & { data: Buffer }) | undefined) ?? null
+      ).get(messageId, idx, key, this.now()) as (AttachmentRow & { data: Buffer }) | undefined) ?? null
     );
   }
 
@@ -346,12 +353,12 @@ export class Store {
   purgeExpired(): number[] {
     const t = this.now();
     const run = this.db.transaction(() => {
-      const rows = this.db
-        .prepare('SELECT DISTINCT address_id FROM messages WHERE expires_at <= ?')
-        .all(t) as { address_id: number }[];
-      this.db.prepare('DELETE FROM messages WHERE expires_at <= ?').run(t);
+      const rows = this.sql('SELECT DISTINCT address_id FROM messages WHERE expires_at <= ?').all(t) as {
+        address_id: number;
+      }[];
+      this.sql('DELETE FROM messages WHERE expires_at <= ?').run(t);
       for (const r of rows) this.touchList(r.address_id);
-      this.db.prepare('DELETE FROM firewall_checks WHERE created_at <= ?').run(t - 24 * 3600);
+      this.sql('DELETE FROM firewall_checks WHERE created_at <= ?').run(t - 24 * 3600);
       return rows.map((r) => r.address_id);
     });
     return run();
@@ -361,9 +368,11 @@ export class Store {
 
   createCheck(deviceHash: string): string {
     const token = randomHex(16);
-    this.db
-      .prepare('INSERT INTO firewall_checks (token_hash, device_hash, created_at) VALUES (?, ?, ?)')
-      .run(digest(token), deviceHash, this.now());
+    this.sql('INSERT INTO firewall_checks (token_hash, device_hash, created_at) VALUES (?, ?, ?)').run(
+      digest(token),
+      deviceHash,
+      this.now(),
+    );
     return token;
   }
 
@@ -371,37 +380,37 @@ export class Store {
   solveCheck(token: string, maxAge: number): boolean {
     const hash = digest(token);
     const run = this.db.transaction(() => {
-      const row = this.db
-        .prepare(
-          'SELECT device_hash FROM firewall_checks WHERE token_hash = ? AND solved_at IS NULL AND created_at > ?',
-        )
-        .get(hash, this.now() - maxAge) as { device_hash: string } | undefined;
+      const row = this.sql(
+        'SELECT device_hash FROM firewall_checks WHERE token_hash = ? AND solved_at IS NULL AND created_at > ?',
+      ).get(hash, this.now() - maxAge) as { device_hash: string } | undefined;
       if (!row) return false;
-      this.db.prepare('UPDATE firewall_checks SET solved_at = ? WHERE token_hash = ?').run(this.now(), hash);
+      this.sql('UPDATE firewall_checks SET solved_at = ? WHERE token_hash = ?').run(this.now(), hash);
       // One solved check buys one address; solving many in advance buys no more.
-      this.db.prepare('UPDATE devices SET credits = 1 WHERE id_hash = ?').run(row.device_hash);
+      this.sql('UPDATE devices SET credits = 1 WHERE id_hash = ?').run(row.device_hash);
       return true;
     });
     return run();
   }
 
   checkIsOpen(token: string, maxAge: number): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM firewall_checks WHERE token_hash = ? AND solved_at IS NULL AND created_at > ?')
-      .get(digest(token), this.now() - maxAge);
+    return !!this.sql(
+      'SELECT 1 FROM firewall_checks WHERE token_hash = ? AND solved_at IS NULL AND created_at > ?',
+    ).get(digest(token), this.now() - maxAge);
   }
 
   // Ads
 
   recordAd(kind: string, deviceHash: string, addressId: number | null): void {
-    this.db
-      .prepare('INSERT INTO ad_events (device_hash, address_id, kind, at) VALUES (?, ?, ?, ?)')
-      .run(deviceHash, addressId, kind, this.now());
+    this.sql('INSERT INTO ad_events (device_hash, address_id, kind, at) VALUES (?, ?, ?, ?)').run(
+      deviceHash,
+      addressId,
+      kind,
+      this.now(),
+    );
   }
 
   adCount(kind: string): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM ad_events WHERE kind = ?').get(kind) as { n: number })
-      .n;
+    return (this.sql('SELECT count(*) AS n FROM ad_events WHERE kind = ?').get(kind) as { n: number }).n;
   }
 }
 

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { IntakeQueue } from './intake-queue';
+import { Store, type NewMessage } from './store';
+
+const message = (subject: string): NewMessage => ({
+  senderName: 'Bob',
+  senderEmail: 'bob@example.org',
+  subject,
+  to: 'x',
+  preview: subject,
+  text: subject,
+  html: '',
+  size: 10,
+  attachments: [],
+});
+
+function storeWithAddress(): { store: Store; id: number } {
+  const store = new Store(':memory:');
+  const device = store.findDevice(store.createDevice(''))!;
+  store.createAddress('a@x.test', 'token-a', device, '1.1.1.1', false);
+  return { store, id: store.addressByEmail('a@x.test')!.id };
+}
+
+const subjects = (store: Store): string[] =>
+  (store.db.prepare('SELECT subject FROM messages ORDER BY rowid').all() as { subject: string }[]).map(
+    (r) => r.subject,
+  );
+
+describe('group commit of arriving mail', () => {
+  it('stores mails of one turn together and answers each only once it is stored', async () => {
+    const { store, id } = storeWithAddress();
+    const queue = new IntakeQueue(store);
+    const first = queue.add([id], message('one'), 600);
+    const second = queue.add([id], message('two'), 600);
+    expect(subjects(store)).toEqual([]);
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toHaveLength(1);
+    expect(b).toHaveLength(1);
+    expect(subjects(store)).toEqual(['one', 'two']);
+  });
+
+  it('refuses a mail that cannot be stored without losing the others of its batch', async () => {
+    const { store, id } = storeWithAddress();
+    const queue = new IntakeQueue(store);
+    const good = queue.add([id], message('kept'), 600);
+    // No such address: the foreign key refuses the row, and its attachment-less insert with it.
+    const bad = queue.add([id, 9999], message('refused'), 600);
+    const after = queue.add([id], message('also kept'), 600);
+    await expect(good).resolves.toHaveLength(1);
+    await expect(bad).rejects.toThrow(/FOREIGN KEY/);
+    await expect(after).resolves.toHaveLength(1);
+    // The refused mail left nothing behind, not even its copy for the existing address.
+    expect(subjects(store)).toEqual(['kept', 'also kept']);
+  });
+
+  it('refuses the whole batch when the store is gone', async () => {
+    const { store, id } = storeWithAddress();
+    const queue = new IntakeQueue(store);
+    const pending = queue.add([id], message('late'), 600);
+    store.close();
+    await expect(pending).rejects.toThrow();
+  });
+});

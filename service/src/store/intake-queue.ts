@@ -1,0 +1,59 @@
+// Group commit for SMTP intake. Mails that finish arriving in the same turn
+// of the event loop are stored in one transaction, each in a savepoint of its
+// own so that one that fails is refused alone. Every sender still hears back
+// only after its mail is committed.
+import type { NewMessage, Store } from './store';
+
+interface Pending {
+  addressIds: number[];
+  message: NewMessage;
+  ttl: number;
+  resolve: (ids: string[]) => void;
+  reject: (e: unknown) => void;
+}
+
+export class IntakeQueue {
+  private pending: Pending[] = [];
+  private scheduled = false;
+
+  constructor(private readonly store: Store) {}
+
+  /** Resolves with the new message ids once they are committed. */
+  add(addressIds: number[], message: NewMessage, ttl: number): Promise<string[]> {
+    return new Promise<string[]>((resolve, reject) => {
+      this.pending.push({ addressIds, message, ttl, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    const outcomes: ({ ok: true; ids: string[] } | { ok: false; error: unknown })[] = [];
+    try {
+      this.store.db.transaction(() => {
+        for (const p of batch) {
+          try {
+            // A transaction inside a transaction is a savepoint: a failure undoes this mail only.
+            outcomes.push({ ok: true, ids: this.store.addMessage(p.addressIds, p.message, p.ttl) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (error) {
+      // The commit itself failed: nothing of the batch is stored.
+      for (const p of batch) p.reject(error);
+      return;
+    }
+    batch.forEach((p, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) p.resolve(outcome.ids);
+      else p.reject(outcome.error);
+    });
+  }
+}
