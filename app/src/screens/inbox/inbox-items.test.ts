@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { avatarLetter, bannerAfter, connectionLineKey, parseInbox } from './inbox-items';
+import { avatarLetter, bannerAfter, connectionLineKey, inboxRows } from './inbox-items';
+import { InboxList } from '../../state/inbox-list';
 
 vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
+
+/** The rows the inbox draws for a list text, by the same path the screen takes. */
+function parseInbox(text: string): ReturnType<typeof inboxRows> {
+  const inbox = new InboxList();
+  inbox.ref.value = text;
+  return inboxRows(inbox.items());
+}
 
 describe('decoding the inbox list', () => {
   it.each([
@@ -9,7 +17,6 @@ describe('decoding the inbox list', () => {
     ['text that is not JSON', '{"lists":'],
     ['JSON that is not a list', '{"email_id":"1"}'],
   ])('gives no rows for %s', (_name, text) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(parseInbox(text)).toEqual([]);
   });
 

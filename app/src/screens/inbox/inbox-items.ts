@@ -24,22 +24,6 @@ function text(value: unknown): string {
 }
 
 /**
- * Decodes the inbox list text into rows. "" (and anything that is not a
- * list) gives no rows.
- */
-export function parseInbox(listText: string): InboxRow[] {
-  if (listText === '') return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(listText);
-  } catch {
-    console.log('inbox list is not JSON');
-    return [];
-  }
-  return inboxRows(value);
-}
-
-/**
  * The rows of a parsed inbox list. Items without an "email_id" cannot be
  * opened or deleted, so they are left out.
  */
