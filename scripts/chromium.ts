@@ -1,6 +1,27 @@
 // Finds Debian's Chromium for the browser journeys; never downloads a browser.
+// Also the switches and the phone both the journeys and the benchmarks use.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { devices } from '@playwright/test';
+
+/** No GPU, and nothing Chromium would fetch on its own: runs stay on loopback. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone every journey and benchmark runs on: 390×844, touch. */
+export const PHONE = {
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 
 function onPath(name: string): string | null {
   const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });

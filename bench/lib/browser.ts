@@ -1,6 +1,6 @@
 // Headless Chromium (Debian's) at the phone viewport the journeys use.
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
-import { ensureChromium } from '../../scripts/chromium';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { CHROMIUM_ARGS, ensureChromium, PHONE } from '../../scripts/chromium';
 import type { Scope } from './scope';
 
 export async function launchBrowser(scope: Scope): Promise<Browser> {
@@ -9,14 +9,7 @@ export async function launchBrowser(scope: Scope): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   scope.defer('browser', () => browser.close());
   return browser;
@@ -24,11 +17,5 @@ export async function launchBrowser(scope: Scope): Promise<Browser> {
 
 /** A fresh phone: empty storage, 390×844, touch. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  return browser.newContext(PHONE);
 }
