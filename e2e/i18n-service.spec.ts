@@ -1,31 +1,18 @@
 // Journeys that need the service's "getlanguage" and the real API envelope.
-import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { beforeFirstStart } from './i18n-first-start';
 import { readSetting, seedSettings } from './settings-store';
 import type { Stack } from '../scripts/stack';
-import { datadecode, dataencode } from '../protocol/codec';
+import { apiCall } from '../service/src/testing/harness';
 
 type Table = Record<string, Record<string, string>>;
 
-/** The service's table for `code`, or null when this service has no mobile API. */
-async function serviceTable(request: APIRequestContext, stack: Stack, code: string): Promise<Table | null> {
-  const record = {
-    web_gui: '127.0.0.1',
-    lang: 'en',
-    platform: 'android',
-    mobileDate: Date.now(),
-    DeviceId: '',
-    packageVersion: '',
-    action: 'getlanguage',
-    langcode: code,
-  };
-  const res = await request.post(stack.serviceUrl + '/api2', {
-    form: { dbrr: dataencode(JSON.stringify(record)) },
-  });
-  if (res.status() === 404) return null;
-  const reply = JSON.parse(datadecode(await res.text())) as { langstring?: Table };
-  return reply.langstring ?? null;
+/** The service's translation table for `code`, as "getlanguage" gives it to the app. */
+async function serviceTable(stack: Stack, code: string): Promise<Table> {
+  const { body } = await apiCall(stack.serviceUrl, { action: 'getlanguage', langcode: code });
+  if (typeof body['langstring'] !== 'object' || body['langstring'] === null)
+    throw new Error(`the service gave no table for ${code}`);
+  return body['langstring'] as Table;
 }
 
 function text(table: Table, key: string, code: string): string {
@@ -37,8 +24,7 @@ test.describe('languages from the service', () => {
     test.use({ locale: 'fr-FR' });
 
     test('shows the French setting-up words, then French texts', async ({ page, stack }) => {
-      const fr = await serviceTable(page.request, stack, 'fr');
-      test.skip(fr === null, 'this service has no mobile API yet');
+      const fr = await serviceTable(stack, 'fr');
       let release: () => void = () => undefined;
       const held = new Promise<void>((r) => (release = r));
       await page.route('**/api2', async (route) => {
@@ -54,18 +40,12 @@ test.describe('languages from the service', () => {
       await page.unroute('**/api2');
 
       await page.goto(stack.appUrl + '/settings');
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText(
-        text(fr!, 'mobile_nav_settings', 'fr'),
-      );
-      await expect(page.getByRole('button', { name: text(fr!, 'footer_privacy', 'fr') })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(text(fr, 'mobile_nav_settings', 'fr'));
+      await expect(page.getByRole('button', { name: text(fr, 'footer_privacy', 'fr') })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     });
 
     test('a setup that failed goes on by itself once the service answers', async ({ page, stack }) => {
-      test.skip(
-        (await serviceTable(page.request, stack, 'fr')) === null,
-        'this service has no mobile API yet',
-      );
       await page.route('**/api2', (route) => route.abort('internetdisconnected'));
       await page.goto(stack.appUrl + '/');
       await expect(page.locator('[data-test="setup-notice"]')).toBeVisible();
@@ -76,8 +56,7 @@ test.describe('languages from the service', () => {
   });
 
   test('choosing Arabic in settings lays the app out right to left', async ({ page, stack }) => {
-    const ar = await serviceTable(page.request, stack, 'ar');
-    test.skip(ar === null, 'this service has no mobile API yet');
+    const ar = await serviceTable(stack, 'ar');
     await beforeFirstStart(page, stack.appUrl);
     await seedSettings(page, { firstSetup: 'ok' });
     await page.goto(stack.appUrl + '/settings');
@@ -88,7 +67,7 @@ test.describe('languages from the service', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page).toHaveURL(stack.appUrl + '/settings');
     await expect(page.getByRole('combobox')).toHaveValue('ar');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText(text(ar!, 'mobile_nav_settings', 'ar'));
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(text(ar, 'mobile_nav_settings', 'ar'));
     await expect(page.locator('[data-test="loading-overlay"]')).toHaveCount(0);
     await expect.poll(() => readSetting(page, 'useLanguage')).toBe('ar');
 
