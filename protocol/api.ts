@@ -125,3 +125,32 @@ export function leadingZeroBits(digest: Uint8Array): number {
   }
   return bits;
 }
+
+/** The texts on a full-screen house ad's own controls, in the ad's language. */
+export interface HouseAdLabels {
+  ad: string;
+  close: string;
+  /** "{s}" is replaced by the seconds left. */
+  closeIn: string;
+  rewardIn: string;
+  rewardEarned: string;
+  continueToApp: string;
+}
+
+/** "/{lang}/ads-mobile/house.json": one full-screen house ad for the web ad network. */
+export interface HouseAdRecord {
+  id: string;
+  format: 'interstitial' | 'rewarded' | 'appopen';
+  lang: string;
+  dir: 'ltr' | 'rtl';
+  title: string;
+  body: string;
+  /** The picture, on the service's origin (the app makes it absolute). */
+  image: string;
+  cta: { label: string; url: string } | null;
+  /** Seconds before the ad can be closed. */
+  closableAfter: number;
+  /** Seconds to watch for the reward; null when the ad pays none. */
+  rewardAfter: number | null;
+  labels: HouseAdLabels;
+}

@@ -1,30 +1,10 @@
 // The full-screen house ad: a modal layer with a countdown and a close
 // button. A rewarded ad pays out only when its countdown has run to the end.
+import type { HouseAdRecord } from '../../../../protocol/api';
 import { ensureAdStyles, openModal } from './modal';
 
-export interface HouseAdLabels {
-  ad: string;
-  close: string;
-  closeIn: string;
-  rewardIn: string;
-  rewardEarned: string;
-  continueToApp: string;
-}
-
-export interface HouseAdData {
-  id: string;
-  format: 'interstitial' | 'rewarded' | 'appopen';
-  lang: string;
-  dir: 'ltr' | 'rtl';
-  title: string;
-  body: string;
-  /** Absolute address of the picture. */
-  image: string;
-  cta: { label: string; url: string } | null;
-  closableAfter: number;
-  rewardAfter: number | null;
-  labels: HouseAdLabels;
-}
+/** A house ad as the overlay shows it: the service's record with an absolute picture address. */
+export type HouseAdData = HouseAdRecord;
 
 export interface OverlayHooks {
   bg: string;

@@ -1,5 +1,6 @@
 // The service's own advertising: a few small, self-made ads about the app and
 // about mail privacy, in a handful of languages (English for the rest).
+import type { HouseAdLabels } from '../../../../protocol/api';
 
 export type Lang = 'en' | 'fr' | 'ar' | 'vi';
 export type ArtName = 'shield' | 'hook' | 'bolt' | 'key';
@@ -95,17 +96,7 @@ export const HOUSE_ADS: readonly HouseAd[] = [
   },
 ];
 
-export interface AdLabels {
-  ad: string;
-  close: string;
-  /** "{s}" is replaced by the seconds left. */
-  closeIn: string;
-  rewardIn: string;
-  rewardEarned: string;
-  continueToApp: string;
-}
-
-export const LABELS: Record<Lang, AdLabels> = {
+export const LABELS: Record<Lang, HouseAdLabels> = {
   en: {
     ad: 'Ad',
     close: 'Close ad',

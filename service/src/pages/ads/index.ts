@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { HouseAdRecord } from '../../../../protocol/api';
 import type { ServiceConfig } from '../../config';
 import { artSvg, isArtName } from './art';
 import { BANNER_CSS, BANNER_JS, bannerHtml, pickHouseAd } from './banner-page';
@@ -7,7 +8,7 @@ import { CONSENT, HOUSE_ADS, LABELS, pickLang } from './house-ads';
 import { backgroundParam, decimalParam, langParam, wholeParam, wordParam } from './params';
 
 export const FULL_SCREEN_FORMATS = ['interstitial', 'rewarded', 'appopen'] as const;
-export type FullScreenFormat = (typeof FULL_SCREEN_FORMATS)[number];
+export type FullScreenFormat = HouseAdRecord['format'];
 
 /** Seconds before a full-screen ad can be closed, and before a rewarded ad pays out. */
 export const FORMAT_TIMING: Record<FullScreenFormat, { closableAfter: number; rewardAfter: number | null }> =
@@ -121,7 +122,7 @@ export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): 
       const ad = pickHouseAd(randomInt);
       const text = ad.text[lang];
       reply.header('cache-control', 'no-store');
-      return {
+      const record: HouseAdRecord = {
         id: ad.id,
         format,
         lang,
@@ -133,6 +134,7 @@ export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): 
         ...FORMAT_TIMING[format],
         labels: LABELS[lang],
       };
+      return record;
     },
   );
 
