@@ -1,92 +1,146 @@
-// Settings from the environment, with defaults for one machine.
+// Settings from the environment, with defaults for one machine. Each setting
+// is one line of the table below: its variable, default and allowed range.
 import path from 'node:path';
 
-export interface ServiceConfig {
-  host: string;
-  port: number;
-  smtpPort: number;
-  appPort: number;
-  dataDir: string;
-  mailDomains: string[];
-  liveKey: string;
-  /** Origins allowed on the WebSocket and by CORS. */
-  appOrigins: string[];
-  /** Seconds a received message is kept. */
-  messageTtl: number;
-  /** Largest message SMTP accepts, in bytes. */
-  maxMessageSize: number;
-  /** Concurrent SMTP clients. */
-  smtpMaxClients: number;
-  /** Idle SMTP connections are closed after this many milliseconds. */
-  smtpSocketTimeout: number;
-  /** New addresses one device may take per window before the anti-abuse check; 0 turns the limit off. */
-  newAddressLimit: number;
-  /** New addresses one client IP may take per window before the check; 0 turns the limit off. */
-  newAddressIpLimit: number;
-  /** Length of the new-address window, in seconds. */
-  newAddressWindow: number;
-  /** Leading zero bits the anti-abuse page's proof of work must reach. */
-  firewallDifficulty: number;
-  /** Builds below this are told to update. */
-  minBuild: number;
-  /** 1: the app shows ads; 0: it shows none. */
-  adsEnabled: number;
-  /** Live-channel ping period the app is told to use, in seconds. */
-  pingInterval: number;
+/** A setting with a value that is not allowed; the message is the one line start-up prints. */
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly value: string,
+    readonly allowed: string,
+  ) {
+    super(`${setting}=${JSON.stringify(value)} is not allowed: ${allowed}`);
+    this.name = 'ConfigError';
+  }
 }
+
+interface Setting<T> {
+  env: string;
+  read(raw: string | undefined): T;
+  /** The default as it is written in the environment. */
+  fallback: string;
+  allowed: string;
+}
+
+function setting<T>(
+  env: string,
+  fallback: string,
+  allowed: string,
+  parse: (raw: string) => T | undefined,
+): Setting<T> {
+  return {
+    env,
+    fallback,
+    allowed,
+    read(raw) {
+      const value = parse(raw === undefined || raw === '' ? fallback : raw);
+      if (value === undefined) throw new ConfigError(env, raw ?? '', allowed);
+      return value;
+    },
+  };
+}
+
+function int(env: string, fallback: number, min: number, max: number, unit = ''): Setting<number> {
+  const allowed = `a whole number from ${min} to ${max}${unit && ' ' + unit}`;
+  return setting(env, String(fallback), allowed, (raw) => {
+    if (!/^\d+$/.test(raw.trim())) return undefined;
+    const n = Number(raw);
+    return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined;
+  });
+}
+
+/** 0 takes a free port, for tests and benchmarks. */
+function port(env: string, fallback: number): Setting<number> {
+  return int(env, fallback, 0, 65535, '(0 takes a free port)');
+}
+
+function oneOf<T extends string>(env: string, fallback: T, values: readonly T[]): Setting<T> {
+  return setting(env, fallback, 'one of ' + values.join(', '), (raw) =>
+    (values as readonly string[]).includes(raw.trim()) ? (raw.trim() as T) : undefined,
+  );
+}
+
+function text(env: string, fallback: string, allowed: string, test: RegExp): Setting<string> {
+  return setting(env, fallback, allowed, (raw) => (test.test(raw) ? raw : undefined));
+}
+
+function list(env: string, fallback: string, allowed: string, test: RegExp): Setting<string[]> {
+  return setting(env, fallback, allowed, (raw) => {
+    const items = raw
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    return items.every((s) => test.test(s)) ? items : undefined;
+  });
+}
+
+const DOMAIN =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const HOST = /^(?:[A-Za-z0-9.-]+|[0-9A-Fa-f:.]+)$/;
+const ORIGIN = /^https?:\/\/[^/\s]+$|^capacitor:\/\/localhost$/;
 
 export const DEFAULT_LIVE_KEY = 'k3Vd9QpX7mT2wL8rZs4Yb6Nc1Hf5Jg0Ae3Ui7Ko9Pq2Rt4Wx6Zy8Bm1Cn3Dv5Fh7Gj9Lk2Mp4S';
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > max)
-    throw new Error(`${name} must be a whole number up to ${max}, got "${raw}"`);
-  return n;
-}
+const DAY = 24 * 3600;
 
-function list(raw: string | undefined): string[] {
-  return (raw ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
+export const SETTINGS = {
+  /** Address the HTTP and SMTP sides listen on. */
+  host: text('HOST', '127.0.0.1', 'a host name or IP address', HOST),
+  port: port('PORT', 8080),
+  smtpPort: port('SMTP_PORT', 2525),
+  appPort: port('APP_PORT', 8100),
+  dataDir: setting('DATA_DIR', './data', 'a folder path', (raw) => path.resolve(raw)),
+  mailDomains: list('MAIL_DOMAINS', 'tempmail.localhost', 'a comma-separated list of domain names', DOMAIN),
+  liveKey: text('LIVE_KEY', DEFAULT_LIVE_KEY, '74 letters and digits', /^[A-Za-z0-9]{74}$/),
+  /** Origins allowed on the WebSocket and by CORS; empty: the app server's own two. */
+  appOrigins: list(
+    'APP_ORIGINS',
+    '',
+    'a comma-separated list of origins such as http://192.168.1.5:8100',
+    ORIGIN,
+  ),
+  /** Seconds a received message is kept. */
+  messageTtl: int('MESSAGE_TTL', DAY, 60, 30 * DAY, 'seconds'),
+  /** Largest message SMTP accepts, in bytes. */
+  maxMessageSize: int('MAX_MESSAGE_SIZE', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024, 'bytes'),
+  /** Concurrent SMTP clients. */
+  smtpMaxClients: int('SMTP_MAX_CLIENTS', 100, 1, 10_000),
+  /** Idle SMTP connections are closed after this many milliseconds. */
+  smtpSocketTimeout: int('SMTP_SOCKET_TIMEOUT', 60_000, 1000, 3_600_000, 'milliseconds'),
+  /** New addresses one device may take per window before the anti-abuse check; 0 turns the limit off. */
+  newAddressLimit: int('NEW_ADDRESS_LIMIT', 10, 0, 1_000_000),
+  /** New addresses one client IP may take per window before the check; 0 turns the limit off. */
+  newAddressIpLimit: int('NEW_ADDRESS_IP_LIMIT', 200, 0, 1_000_000),
+  /** Length of the new-address window, in seconds. */
+  newAddressWindow: int('NEW_ADDRESS_WINDOW', 3600, 1, 30 * DAY, 'seconds'),
+  /** Leading zero bits the anti-abuse page's proof of work must reach. */
+  firewallDifficulty: int('FIREWALL_DIFFICULTY', 16, 0, 28),
+  /** Builds below this are told to update. */
+  minBuild: int('MIN_BUILD', 1, 0, 999_999_999),
+  /** 1: the app shows ads; 0: it shows none. */
+  adsEnabled: int('ADS_ENABLED', 1, 0, 1),
+  /** Live-channel ping period the app is told to use, in seconds. */
+  pingInterval: int('PING_INTERVAL', 15, 5, 3600, 'seconds'),
+  logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+};
+
+export type ServiceConfig = {
+  -readonly [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]['read']>;
+};
 
 export function defaultAppOrigins(appPort: number): string[] {
   return [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
 }
 
-const DOMAIN =
-  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
-
+/** Reads and checks every setting; throws a ConfigError for the first value that is not allowed. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const appPort = int(env, 'APP_PORT', 8100);
-  const liveKey = env['LIVE_KEY'] ?? DEFAULT_LIVE_KEY;
-  if (!/^[A-Za-z0-9]{74}$/.test(liveKey)) throw new Error('LIVE_KEY must be 74 letters and digits');
-  const origins = list(env['APP_ORIGINS']);
-  const mailDomains = list(env['MAIL_DOMAINS'] ?? 'tempmail.localhost').map((d) => d.toLowerCase());
-  if (!mailDomains.length) throw new Error('MAIL_DOMAINS must name at least one domain');
-  for (const d of mailDomains) if (!DOMAIN.test(d)) throw new Error(`MAIL_DOMAINS: "${d}" is not a domain`);
-  return {
-    host: env['HOST'] ?? '127.0.0.1',
-    port: int(env, 'PORT', 8080),
-    smtpPort: int(env, 'SMTP_PORT', 2525),
-    appPort,
-    dataDir: path.resolve(env['DATA_DIR'] ?? './data'),
-    mailDomains,
-    liveKey,
-    appOrigins: origins.length ? origins : defaultAppOrigins(appPort),
-    messageTtl: Math.max(60, int(env, 'MESSAGE_TTL', 24 * 3600)),
-    maxMessageSize: Math.max(1024, int(env, 'MAX_MESSAGE_SIZE', 10 * 1024 * 1024)),
-    smtpMaxClients: Math.max(1, int(env, 'SMTP_MAX_CLIENTS', 100)),
-    smtpSocketTimeout: Math.max(1000, int(env, 'SMTP_SOCKET_TIMEOUT', 60_000)),
-    newAddressLimit: int(env, 'NEW_ADDRESS_LIMIT', 10),
-    newAddressIpLimit: int(env, 'NEW_ADDRESS_IP_LIMIT', 200),
-    newAddressWindow: Math.max(1, int(env, 'NEW_ADDRESS_WINDOW', 3600)),
-    firewallDifficulty: int(env, 'FIREWALL_DIFFICULTY', 16, 28),
-    minBuild: int(env, 'MIN_BUILD', 1),
-    adsEnabled: int(env, 'ADS_ENABLED', 1, 1),
-    pingInterval: Math.max(5, int(env, 'PING_INTERVAL', 15)),
-  };
+  const config = {} as Record<string, unknown>;
+  for (const [key, s] of Object.entries(SETTINGS)) config[key] = s.read(env[s.env]);
+  const result = config as ServiceConfig;
+  if (!result.mailDomains.length)
+    throw new ConfigError('MAIL_DOMAINS', env['MAIL_DOMAINS'] ?? '', SETTINGS.mailDomains.allowed);
+  result.mailDomains = result.mailDomains.map((d) => d.toLowerCase());
+  if (!result.appOrigins.length) result.appOrigins = defaultAppOrigins(result.appPort);
+  return result;
 }

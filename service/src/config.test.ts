@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_LIVE_KEY, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('gives the defaults for an empty environment', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      smtpPort: 2525,
+      appPort: 8100,
+      mailDomains: ['tempmail.localhost'],
+      liveKey: DEFAULT_LIVE_KEY,
+      appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
+      messageTtl: 86400,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads the values it is given', () => {
+    const c = loadConfig({
+      PORT: '0',
+      APP_PORT: '9000',
+      MESSAGE_TTL: '60',
+      MAIL_DOMAINS: 'A.example, b.example',
+      APP_ORIGINS: 'http://192.168.1.5:8100,capacitor://localhost',
+      LOG_LEVEL: 'debug',
+    });
+    expect(c).toMatchObject({
+      port: 0,
+      appPort: 9000,
+      messageTtl: 60,
+      mailDomains: ['a.example', 'b.example'],
+      appOrigins: ['http://192.168.1.5:8100', 'capacitor://localhost'],
+      logLevel: 'debug',
+    });
+  });
+
+  it.each([
+    ['PORT', '70000', 'PORT="70000" is not allowed: a whole number from 0 to 65535 (0 takes a free port)'],
+    ['SMTP_PORT', '-1', 'a whole number from 0 to 65535'],
+    ['APP_PORT', '80.5', 'a whole number from 0 to 65535'],
+    ['MESSAGE_TTL', '5', 'MESSAGE_TTL="5" is not allowed: a whole number from 60 to 2592000 seconds'],
+    ['MAX_MESSAGE_SIZE', '10', 'from 1024 to'],
+    ['SMTP_MAX_CLIENTS', '0', 'from 1 to 10000'],
+    ['SMTP_SOCKET_TIMEOUT', 'soon', 'milliseconds'],
+    ['FIREWALL_DIFFICULTY', '29', 'from 0 to 28'],
+    ['ADS_ENABLED', 'yes', 'from 0 to 1'],
+    ['PING_INTERVAL', '1', 'from 5 to 3600 seconds'],
+    ['LOG_LEVEL', 'loud', 'one of fatal, error, warn, info, debug, trace, silent'],
+    ['LIVE_KEY', 'short', '74 letters and digits'],
+    ['MAIL_DOMAINS', 'not a domain', 'domain names'],
+    ['MAIL_DOMAINS', ' , ', 'domain names'],
+    ['APP_ORIGINS', 'http://192.168.1.5:8100/', 'origins'],
+    ['HOST', 'a host; rm', 'host name'],
+  ])('stops at %s=%s with one line naming it', (name, value, allowed) => {
+    let error: unknown;
+    try {
+      loadConfig({ [name]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const message = (error as ConfigError).message;
+    expect(message).not.toContain('\n');
+    expect(message.startsWith(`${name}=${JSON.stringify(value)} is not allowed: `)).toBe(true);
+    expect(message).toContain(allowed);
+  });
+});
