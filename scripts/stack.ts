@@ -5,7 +5,7 @@ import path from 'node:path';
 import { loadConfig, type ServiceConfig } from '../service/src/config';
 import { startService, type RunningService } from '../service/src/app';
 import { startAppServer } from './app-server';
-import { appDist } from './build';
+import { appDist } from './paths';
 
 export interface Stack {
   appUrl: string;

@@ -1,23 +1,26 @@
-// npm start: build the app when needed, start the service and serve the app.
-import { ensureBuild } from './build';
+// The product on one machine: the service and the app server in this one
+// process, so the signals `npm start`, Docker or systemd send reach it.
+// Runs compiled from dist/server (scripts/launch.js builds it when needed).
+import { loadConfig, type ServiceConfig } from '../service/src/config';
+import { failStartup, stopOnSignals } from '../service/src/startup';
 import { startStack } from './stack';
 
-await ensureBuild();
-const stack = await startStack();
-console.log('');
-console.log(`  App:      http://localhost:${stack.appPort}  (also http://127.0.0.1:${stack.appPort})`);
-console.log(`  Service:  ${stack.serviceUrl}`);
-console.log(`  SMTP:     ${stack.config.host}:${stack.smtpPort}`);
-console.log('  Send a test mail to the address the app shows:');
-console.log('            npm run send-mail -- <address>');
-console.log('');
-
-let stopping = false;
-async function shutdown(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  await stack.stop();
-  process.exit(0);
+let config: ServiceConfig;
+try {
+  config = loadConfig();
+} catch (e) {
+  failStartup(e);
 }
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
+try {
+  const stack = await startStack();
+  stopOnSignals(() => stack.stop());
+  console.log('');
+  console.log(`  App:      http://localhost:${stack.appPort}  (also http://127.0.0.1:${stack.appPort})`);
+  console.log(`  Service:  ${stack.serviceUrl}`);
+  console.log(`  SMTP:     ${stack.config.host}:${stack.smtpPort}`);
+  console.log('  Send a test mail to the address the app shows:');
+  console.log('            npm run send-mail -- <address>');
+  console.log('');
+} catch (e) {
+  failStartup(e, { [config.port]: 'PORT', [config.smtpPort]: 'SMTP_PORT', [config.appPort]: 'APP_PORT' });
+}

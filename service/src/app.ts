@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import path from 'node:path';
 import type { ServiceConfig } from './config';
@@ -12,6 +12,7 @@ import { Translations } from './i18n/translations';
 import { registerPages } from './pages';
 import { startSmtp } from './smtp/server';
 import { startRetention } from './retention';
+import { log, urlForLog } from './log';
 
 export interface RunningService {
   http: FastifyInstance;
@@ -21,7 +22,17 @@ export interface RunningService {
   smtpPort: number;
   /** The service's database, for tests and tools in this repository. */
   store: Store;
+  /** What /health reports. */
+  health(): Health;
+  /** Drains and stops: SMTP finishes sessions in flight, live clients get 1001, the database is closed. */
   stop(): Promise<void>;
+}
+
+export interface Health {
+  ready: boolean;
+  database: 'ok' | 'down';
+  smtp: 'listening' | 'down';
+  stopping: boolean;
 }
 
 export const DATABASE_FILE = 'tempmail.sqlite';
@@ -31,16 +42,57 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const store = new Store(path.join(config.dataDir, DATABASE_FILE));
   const hub = new Hub(store);
   const translations = new Translations();
-  const http = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  log.level = config.logLevel;
+  const http = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 256 * 1024,
+  });
+  // Request lines only at debug, and without the keys and tokens some paths carry.
+  http.addHook('onResponse', async (req, reply) => {
+    if (log.isLevelEnabled('debug'))
+      log.debug(
+        {
+          method: req.method,
+          url: urlForLog(req.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+  });
+  http.addHook('onError', async (req, reply, error) => {
+    if (reply.statusCode >= 500 || !error.statusCode || error.statusCode >= 500)
+      log.error({ err: error, method: req.method, url: urlForLog(req.url) }, 'request failed');
+  });
   const stops: (() => void)[] = [];
-  let smtp: Awaited<ReturnType<typeof startSmtp>>;
+  let smtp: Awaited<ReturnType<typeof startSmtp>> | null = null;
+  let stopping = false;
+  const health = (): Health => {
+    const database = store.healthy() ? 'ok' : 'down';
+    const listening = smtp?.listening() ? 'listening' : 'down';
+    return {
+      ready: !stopping && database === 'ok' && listening === 'listening',
+      database,
+      smtp: listening,
+      stopping,
+    };
+  };
   try {
     await http.register(cors, {
       origin: config.appOrigins,
       methods: ['GET', 'POST'],
       maxAge: 600,
     });
-    http.get('/health', async () => ({ status: 'ok' }));
+    // Liveness with details; /health/ready fails while the database or SMTP is down, or while stopping.
+    http.get('/health', async () => {
+      const h = health();
+      return { status: h.ready ? 'ok' : 'degraded', ...h };
+    });
+    http.get('/health/ready', async (_req, reply) => {
+      const h = health();
+      return reply.code(h.ready ? 200 : 503).send({ status: h.ready ? 'ready' : 'not ready', ...h });
+    });
     registerBridge(http, config);
     registerAdsPages(http, config);
     await registerApi(http, { config, store, hub, translations });
@@ -51,14 +103,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     stops.push(startRetention(store, hub));
   } catch (e) {
     for (const stop of stops) stop();
-    hub.closeAll();
-    await http.close().catch(() => undefined);
+    await hub.closeAll();
+    await Promise.allSettled([http.close(), smtp?.close()]);
     store.close();
     throw e;
   }
   const address = http.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const running = smtp;
+  const running = smtp!;
   let stopped: Promise<void> | null = null;
   return {
     http,
@@ -66,11 +118,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     port,
     smtpPort: running.port,
     store,
+    health,
     stop() {
       stopped ??= (async () => {
+        stopping = true;
         for (const stop of stops) stop();
-        hub.closeAll();
-        await Promise.allSettled([http.close(), running.close()]);
+        await Promise.allSettled([hub.closeAll(), http.close(), running.close()]);
+        // Mail accepted in the last moments sits in the intake queue for one more tick.
+        await new Promise((resolve) => setImmediate(resolve));
         store.close();
       })();
       return stopped;

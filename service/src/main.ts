@@ -1,16 +1,19 @@
-import { loadConfig } from './config';
+// The service on its own: `node dist/server/service/src/main.js`.
+import { loadConfig, type ServiceConfig } from './config';
 import { startService } from './app';
+import { log } from './log';
+import { failStartup, stopOnSignals } from './startup';
 
-const config = loadConfig();
-const service = await startService(config);
-console.log(`service listening on ${service.url}`);
-
-let stopping = false;
-async function shutdown(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  await service.stop();
-  process.exit(0);
+let config: ServiceConfig;
+try {
+  config = loadConfig();
+} catch (e) {
+  failStartup(e);
 }
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
+try {
+  const service = await startService(config);
+  stopOnSignals(() => service.stop());
+  log.info({ url: service.url, smtpPort: service.smtpPort }, `service listening on ${service.url}`);
+} catch (e) {
+  failStartup(e, { [config.port]: 'PORT', [config.smtpPort]: 'SMTP_PORT' });
+}

@@ -1,6 +1,7 @@
 // Expired messages are deleted once a minute, and their inboxes pushed again.
 import type { Store } from './store/store';
 import type { Hub } from './live/hub';
+import { log } from './log';
 
 export const PURGE_INTERVAL_MS = 60_000;
 
@@ -16,7 +17,7 @@ export function startRetention(store: Store, hub: Hub): () => void {
     try {
       purgeOnce(store, hub);
     } catch (e) {
-      console.log('purge failed: ' + String(e));
+      log.error({ err: e }, 'purge failed');
     }
   }, PURGE_INTERVAL_MS);
   timer.unref();

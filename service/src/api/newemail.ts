@@ -2,7 +2,8 @@
 // unknown, too old, or asking too fast.
 import { randomInt } from 'node:crypto';
 import { textField, type ApiContext, type ApiReply, type ApiRequest } from './context';
-import { mask, randomHex, randomLocalPart } from '../security/tokens';
+import { randomHex, randomLocalPart } from '../security/tokens';
+import { log } from '../log';
 
 /** The app's build number, or null when it sent none or nothing comparable. */
 export function buildNumber(packageVersion: string): number | null {
@@ -26,7 +27,7 @@ export function newemail(ctx: ApiContext, req: ApiRequest): ApiReply {
   const useCredit = over && store.deviceCredits(device) > 0;
   if (over && !useCredit) {
     const token = store.createCheck(device);
-    console.log('actionblock for device ' + mask(device) + ', check ' + mask(token));
+    log.info({ device, check: token }, 'actionblock');
     return { msg: 'actionblock', token };
   }
 
@@ -35,7 +36,7 @@ export function newemail(ctx: ApiContext, req: ApiRequest): ApiReply {
     const email = `${randomLocalPart(10)}@${domain}`;
     const accesstoken = randomHex(16);
     if (store.createAddress(email, accesstoken, device, ctx.ip, useCredit)) {
-      console.log('new address ' + email + ' for device ' + mask(device));
+      log.info({ email, device }, 'new address');
       return { msg: 'ok', email, accesstoken, message_ttl: config.messageTtl };
     }
   }

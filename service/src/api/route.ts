@@ -11,6 +11,7 @@ import { registerpush } from './register-push';
 import { deviceInfo } from './device-info';
 import { removeemail } from './remove-email';
 import { getlanguage } from './get-language';
+import { log } from '../log';
 
 type Action = (ctx: ApiContext, req: ApiRequest) => ApiReply;
 
@@ -70,7 +71,7 @@ export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 
     scope.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) => {
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) console.log('api failed: ' + String(error));
+      if (status === 500) log.error({ err: error }, 'api failed');
       return send(reply, status, { msg: 'error', error: status === 500 ? 'internal' : error.message });
     });
     scope.post('/api2', async (req, reply) => {

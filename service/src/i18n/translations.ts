@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { BUILTIN_EN } from './builtin-en';
+import { log } from '../log';
 
 export const LANG_CODE = /^[A-Za-z]{2,3}(_[A-Za-z]{2,4})?$/;
 const FILE = /^([A-Za-z]{2,3}(?:_[A-Za-z]{2,4})?)\.json$/;
@@ -20,7 +21,7 @@ function readTable(file: string): Table | null {
     for (const [k, v] of Object.entries(value)) if (typeof v === 'string') table[k] = v;
     return table;
   } catch (e) {
-    console.log('translation file skipped: ' + path.basename(file) + ' ' + String(e));
+    log.warn({ file: path.basename(file), err: e }, 'translation file skipped');
     return null;
   }
 }

@@ -5,6 +5,7 @@ import { encodeFrame } from '../../../protocol/frames';
 import type { InboxListMessage } from '../../../protocol/api';
 import type { Store } from '../store/store';
 import { inboxList } from '../mail/records';
+import { log } from '../log';
 
 /** A client whose unsent frames pile up beyond this is dropped. */
 export const MAX_BUFFERED = 8 * 1024 * 1024;
@@ -64,7 +65,7 @@ export class Hub {
   send(conn: Connection, message: object): void {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     if (conn.ws.bufferedAmount > MAX_BUFFERED) {
-      console.log('live client dropped: too slow');
+      log.warn('live client dropped: too slow');
       conn.ws.terminate();
       return;
     }
@@ -97,9 +98,24 @@ export class Hub {
     }
   }
 
-  closeAll(): void {
-    for (const conn of this.connections) conn.ws.terminate();
+  /** Shutdown: every client is told the service is going away (1001); one that does not answer in time is cut. */
+  async closeAll(graceMs = 1000): Promise<void> {
+    const sockets = [...this.connections].map((conn) => conn.ws);
     this.connections.clear();
     this.watchers.clear();
+    await Promise.all(
+      sockets.map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === ws.CLOSED) return resolve();
+            const cut = setTimeout(() => ws.terminate(), graceMs);
+            ws.once('close', () => {
+              clearTimeout(cut);
+              resolve();
+            });
+            ws.close(1001, 'going away');
+          }),
+      ),
+    );
   }
 }

@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { RawData } from 'ws';
 import type { Connection } from './hub';
 import { handleFrame, type LiveContext } from './dispatch';
+import { log } from '../log';
 
 /** Largest frame the app may send; its largest is an address record. */
 export const MAX_PAYLOAD = 64 * 1024;
@@ -71,7 +72,7 @@ export async function registerLive(http: FastifyInstance, ctx: LiveContext): Pro
         try {
           handleFrame(ctx, conn, data.toString());
         } catch (e) {
-          console.log('live frame failed: ' + String(e));
+          log.error({ err: e }, 'live frame failed');
           ctx.hub.send(conn, { msg: 'error', error: 'internal' });
         }
       });

@@ -7,6 +7,7 @@ import type { Store } from '../store/store';
 import type { Hub } from '../live/hub';
 import { parseMail } from '../mail/parse';
 import { IntakeQueue } from '../store/intake-queue';
+import { log } from '../log';
 
 export const MAX_RECIPIENTS = 50;
 
@@ -30,6 +31,9 @@ function readAll(stream: SMTPServerDataStream, limit: number): Promise<Buffer | 
 
 export interface RunningSmtp {
   port: number;
+  /** False once the listener has stopped or failed. */
+  listening(): boolean;
+  /** Stops accepting and lets sessions in flight finish (cut after closeTimeout). */
   close(): Promise<void>;
 }
 
@@ -76,12 +80,12 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
           callback();
         })
         .catch((e: Error & { responseCode?: number }) => {
-          if (!e.responseCode) console.log('smtp intake failed: ' + String(e));
+          if (!e.responseCode) log.error({ err: e }, 'smtp intake failed');
           callback(e.responseCode ? e : smtpError(451, '4.3.0 Could not store the message'));
         });
     },
   });
-  server.on('error', (e) => console.log('smtp error: ' + String(e)));
+  server.on('error', (e) => log.error({ err: e }, 'smtp error'));
 
   await new Promise<void>((resolve, reject) => {
     server.server.once('error', reject);
@@ -93,6 +97,7 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
   const port = (server.server.address() as AddressInfo).port;
   return {
     port,
+    listening: () => server.server.listening,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -104,6 +104,15 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
+  /** True while the database file answers a query. */
+  healthy(): boolean {
+    try {
+      return this.db.open && this.sql('SELECT 1 AS ok').get() !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
   // Devices
 
   createDevice(tokenPush: string): string {

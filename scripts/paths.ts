@@ -1,0 +1,17 @@
+// Where the repository and its build outputs are, from the sources under tsx
+// and from the compiled copy in dist/server alike.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json')) && existsSync(path.join(dir, 'service'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..');
+  }
+}
+
+export const repoRoot = findRoot(path.dirname(fileURLToPath(import.meta.url)));
+export const appDist = path.join(repoRoot, 'dist', 'app');
+/** The compiled service and app server, laid out as the sources are. */
+export const serverDist = path.join(repoRoot, 'dist', 'server');
