@@ -69,5 +69,5 @@ export const log: Logger = createLogger();
 
 /** A URL for the log: no query, and long opaque path parts (keys, tokens) masked. */
 export function urlForLog(url: string): string {
-  return (url.split('?')[0] ?? '').replace(/[A-Za-z0-9_-]{20,}/g, (s) => mask(s));
+  return (url.split('?')[0] ?? '').replace(/[A-Za-z0-9_]{20,}(?:-[A-Za-z0-9_]+)*/g, (s) => mask(s));
 }
