@@ -1,9 +1,9 @@
-// The service's resident memory with 1,000 live clients connected, each
-// watching its own address. The service runs alone in a child process, so
-// this is its whole RSS, not a share of the benchmark's.
+// The service's resident memory idle and with 1,000 live clients connected,
+// each watching its own address. The service runs compiled under plain node,
+// alone in its own process, as it does in production: this is its whole RSS.
 import { startCrowd } from '../lib/crowd';
 import { sleep, type Scope } from '../lib/scope';
-import { startServiceProcess } from '../lib/service-process';
+import { startCompiledService, type CompiledService } from '../lib/compiled-service';
 import { summarize, type Figure } from '../types';
 
 const CLIENTS = 1000;
@@ -11,19 +11,22 @@ const SAMPLES = 5;
 const ORIGIN = 'http://127.0.0.1:8100';
 const MB = 1024 * 1024;
 
-export const serviceMemoryNames = [`service RSS with ${CLIENTS.toLocaleString('en')} live clients`];
+export const serviceMemoryNames = [
+  'idle service RSS',
+  `service RSS with ${CLIENTS.toLocaleString('en')} live clients`,
+];
 
-async function rss(service: Awaited<ReturnType<typeof startServiceProcess>>): Promise<number[]> {
+async function rss(service: CompiledService): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
-    out.push((await service.memory()).rss / MB);
+    out.push(service.rss() / MB);
     await sleep(400);
   }
   return out;
 }
 
 export async function serviceMemoryFigures(scope: Scope): Promise<Figure[]> {
-  const service = await startServiceProcess(scope, { APP_ORIGINS: ORIGIN });
+  const service = await startCompiledService(scope, { APP_ORIGINS: ORIGIN });
   await sleep(1000);
   const idle = summarize(await rss(service));
   const crowd = await startCrowd(scope, {
@@ -39,11 +42,19 @@ export async function serviceMemoryFigures(scope: Scope): Promise<Figure[]> {
   return [
     {
       name: serviceMemoryNames[0]!,
+      value: r(idle.value),
+      unit: 'MB',
+      spread: { min: r(idle.spread.min), max: r(idle.spread.max), runs: idle.spread.runs },
+      budget: { limit: 80, better: 'lower' },
+      note: 'compiled, started with node, listening, no clients',
+    },
+    {
+      name: serviceMemoryNames[1]!,
       value: r(loaded.value),
       unit: 'MB',
       spread: { min: r(loaded.spread.min), max: r(loaded.spread.max), runs: loaded.spread.runs },
       ratio: { value: r(loaded.value / idle.value), against: 'the idle service' },
-      budget: { limit: 200, better: 'lower' },
+      budget: { limit: 150, better: 'lower' },
       note: `${crowd.subscribed} clients each watching its own address; idle ${r(idle.value)} MB (+${r(loaded.value - idle.value)} MB)`,
     },
   ];

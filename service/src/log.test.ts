@@ -34,7 +34,7 @@ describe('the service log', () => {
     const { lines, logger } = capture('info', true);
     logger.warn({ device: SECRET, email: 'a@b.example' }, 'actionblock');
     expect(lines[0]).toMatch(
-      /^\d\d:\d\d:\d\d\.\d{3} WARN  actionblock \{"device":"0123…\(32\)","email":"a@b.example"\}\n$/,
+      /^\d\d:\d\d:\d\d\.\d{3} WARN {2}actionblock \{"device":"0123…\(32\)","email":"a@b.example"\}\n$/,
     );
     expect(prettyLine('not json')).toBe('not json');
   });

@@ -1,5 +1,5 @@
 // Raw MIME → the fields the service stores, with mailparser.
-import { simpleParser, type AddressObject } from 'mailparser';
+import type { AddressObject } from 'mailparser';
 import type { NewMessage } from '../store/store';
 
 const MAX_HEADER_TEXT = 500;
@@ -37,7 +37,12 @@ export function collapse(text: string, max: number): string {
   }
 }
 
+// mailparser and its charset tables load with the first mail, not at start: an
+// idle service stays small.
+let parser: Promise<typeof import('mailparser')> | null = null;
+
 export async function parseMail(raw: Buffer, envelopeFrom: string): Promise<NewMessage> {
+  const { simpleParser } = await (parser ??= import('mailparser'));
   const parsed = await simpleParser(raw, {
     skipTextToHtml: true,
     skipImageLinks: true,
