@@ -1,12 +1,22 @@
 // Where the repository and its build outputs are, from the sources under tsx
 // and from the compiled copy in dist/server alike.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+function isRepoRoot(dir: string): boolean {
+  const file = path.join(dir, 'package.json');
+  if (!existsSync(file)) return false;
+  try {
+    return (JSON.parse(readFileSync(file, 'utf8')) as { name?: string }).name === 'tempmail';
+  } catch {
+    return false;
+  }
+}
+
 function findRoot(from: string): string {
   for (let dir = from; ; dir = path.dirname(dir)) {
-    if (existsSync(path.join(dir, 'package.json')) && existsSync(path.join(dir, 'service'))) return dir;
+    if (isRepoRoot(dir)) return dir;
     if (path.dirname(dir) === dir) return path.resolve(from, '..');
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_LIVE_KEY, loadConfig } from './config';
+import { readFileSync } from 'node:fs';
+import { ConfigError, DEFAULT_LIVE_KEY, SETTINGS, loadConfig } from './config';
 
 describe('loadConfig', () => {
   it('gives the defaults for an empty environment', () => {
@@ -65,5 +66,17 @@ describe('loadConfig', () => {
     expect(message).not.toContain('\n');
     expect(message.startsWith(`${name}=${JSON.stringify(value)} is not allowed: `)).toBe(true);
     expect(message).toContain(allowed);
+  });
+});
+
+describe('.env.example', () => {
+  it('lists every setting', () => {
+    const text = readFileSync(new URL('../../.env.example', import.meta.url), 'utf8');
+    const listed = new Set([...text.matchAll(/^#? ?([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1]));
+    expect(
+      Object.values(SETTINGS)
+        .map((s) => s.env)
+        .filter((name) => !listed.has(name)),
+    ).toEqual([]);
   });
 });
