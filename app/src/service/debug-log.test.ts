@@ -27,8 +27,15 @@ describe('the debug log', () => {
     ],
     [
       'the live key in a WebSocket URL',
-      'ws://h:8080/key-' + 'k'.repeat(74) + '/wss-mobile',
-      'ws://h:8080/key-***kkkk/wss-mobile',
+      'ws://h:8080/key-' + 'k3Vd9'.repeat(14) + 'k3Vd' + '/wss-mobile',
+      'ws://h:8080/key-***k3Vd/wss-mobile',
+    ],
+    ['a long name is not a secret', 'ad onAdShowedFullScreenContent.', 'ad onAdShowedFullScreenContent.'],
+    ['a colour in a log line is not a URL fragment', 'theme #1f2937ff', 'theme #1f2937ff'],
+    [
+      'a line masked before is not masked again',
+      'Received: {"accesstoken":"***ijkl"}',
+      'Received: {"accesstoken":"***ijkl"}',
     ],
     [
       'an address is not a secret',
@@ -50,6 +57,12 @@ describe('the debug log', () => {
     debugLog('_urlroot http://h/#' + TOKEN);
     debugLog(404);
     debugLog(new Error('no email'));
-    expect(log.mock.calls).toEqual([['_urlroot http://h/#***cdef'], ['404'], ['Error: no email']]);
+    debugLog('newLocale', 'ar');
+    expect(log.mock.calls).toEqual([
+      ['_urlroot http://h/#***cdef'],
+      ['404'],
+      ['Error: no email'],
+      ['newLocale ar'],
+    ]);
   });
 });

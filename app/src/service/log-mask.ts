@@ -7,6 +7,8 @@ const SECRET_FIELD =
 
 /** Keeps the last 4 characters of longer values, enough to tell two apart. */
 export function maskValue(value: string): string {
+  // Already masked: a line may pass through here twice.
+  if (value.startsWith('***')) return value;
   return value.length > 8 ? '***' + value.slice(-4) : '***';
 }
 
