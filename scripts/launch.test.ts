@@ -20,7 +20,7 @@ interface Started {
   url: string;
   smtpPort: number;
   output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 const cleanups: (() => void)[] = [];
@@ -48,8 +48,8 @@ function start(cmd: string, args: string[], env: Record<string, string> = {}): P
     rmSync(dataDir, { recursive: true, force: true });
   });
   let out = '';
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal, at: Date.now() })),
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer): void => {
@@ -128,16 +128,14 @@ describe('the compiled service under a signal', () => {
       const live = await LiveClient.open(liveUrl(s.url, DEFAULT_LIVE_KEY), ORIGIN);
       const mail = await smtpUpToBody(s.smtpPort, address.email);
 
-      const signalled = Date.now();
       s.child.kill(signal);
       // New SMTP connections are refused at once; the one in flight is still served.
       await expect.poll(() => portOpen(s.smtpPort), { timeout: 3000 }).toBe(false);
       expect(await mail.finish()).toMatch(/^250/);
       expect((await live.closed).code).toBe(1001);
 
-      const exit = await s.exited;
-      expect(exit).toMatchObject({ code: 0, signal: null });
-      expect(exit.at - signalled).toBeLessThan(5000);
+      // Exit 0 means the drain finished before the stop deadline (which exits 1).
+      expect(await s.exited).toMatchObject({ code: 0, signal: null });
       expect(await portOpen(port)).toBe(false);
       expect(await portOpen(s.smtpPort)).toBe(false);
 
