@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { dataencode } from '../../../protocol/codec';
 import { FRAME_PREFIX } from '../../../protocol/frames';
 import { startHarness, isList, type Harness, type LiveClient } from '../testing/harness';
 import { MAX_PAYLOAD } from './route';
+import { log } from '../log';
 
 describe('the live channel', () => {
   let h: Harness;
@@ -48,6 +49,22 @@ describe('the live channel', () => {
     ws.on('error', () => undefined);
     ws.terminate();
     expect(code).toBe(status);
+  });
+
+  it('says once which origin it refused, so a missing APP_ORIGINS entry can be found', async () => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    try {
+      for (let i = 0; i < 2; i++) await expect(h.live('http://192.168.1.5:8100')).rejects.toThrow(/403/);
+      const lines = warn.mock.calls.filter((c) => String(c[1]).startsWith('live channel: origin'));
+      expect(lines).toEqual([
+        [
+          { origin: 'http://192.168.1.5:8100', allowed: h.config.appOrigins },
+          'live channel: origin not in APP_ORIGINS, refused',
+        ],
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('accepts a client without an Origin header (not a browser)', async () => {

@@ -23,6 +23,8 @@ export function originAllowed(origin: string | undefined, allowed: string[]): bo
 }
 
 export async function registerLive(http: FastifyInstance, ctx: LiveContext): Promise<() => void> {
+  // A refused origin is said once per origin: the usual cause is a missing APP_ORIGINS entry.
+  const refused = new Set<string>();
   await http.register(fastifyWebsocket, {
     options: { maxPayload: MAX_PAYLOAD, perMessageDeflate: false },
   });
@@ -33,6 +35,14 @@ export async function registerLive(http: FastifyInstance, ctx: LiveContext): Pro
       websocket: true,
       preValidation: async (req, reply) => {
         if (!originAllowed(req.headers.origin, ctx.config.appOrigins)) {
+          const origin = String(req.headers.origin).slice(0, 200);
+          if (!refused.has(origin) && refused.size < 100) {
+            refused.add(origin);
+            log.warn(
+              { origin, allowed: ctx.config.appOrigins },
+              'live channel: origin not in APP_ORIGINS, refused',
+            );
+          }
           await reply.code(403).send({ error: 'origin not allowed' });
         }
       },
