@@ -85,13 +85,17 @@ export class SmtpClient {
   }
 
   /** STARTTLS, then the TLS handshake trusting `ca`; returns the TLS socket. */
-  async startTls(ca: Buffer, servername: string): Promise<tls.TLSSocket> {
+  async startTls(
+    ca: Buffer,
+    servername: string,
+    options: tls.ConnectionOptions = {},
+  ): Promise<tls.TLSSocket> {
     const answer = await this.send('STARTTLS');
     if (answer?.code !== 220) throw new Error('STARTTLS refused: ' + JSON.stringify(answer));
     const raw = this.socket as net.Socket;
     raw.removeAllListeners('data');
     const secure = await new Promise<tls.TLSSocket>((resolve, reject) => {
-      const s = tls.connect({ socket: raw, ca, servername }, () => resolve(s));
+      const s = tls.connect({ ...options, socket: raw, ca, servername }, () => resolve(s));
       s.once('error', reject);
     });
     this.socket = secure;

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { isList, startHarness, type Harness } from '../testing/harness';
+import { SmtpClient } from './test-client';
+
+const MX = 'mx.tempmail.localhost';
+
+/** A self-signed certificate for the MX name, made now with Debian's openssl. */
+function makeCertificate(dir: string, name: string): { cert: string; key: string } {
+  const cert = path.join(dir, name + '.crt');
+  const key = path.join(dir, name + '.key');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-subj',
+      `/CN=${MX}`,
+      '-addext',
+      `subjectAltName=DNS:${MX}`,
+      '-days',
+      '2',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
+}
+
+describe('STARTTLS', () => {
+  let dir: string;
+  let h: Harness;
+  let first: { cert: string; key: string };
+  let email: string;
+  let accesstoken: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'smtp-tls-'));
+    first = makeCertificate(dir, 'first');
+    // The service reads fixed paths; renewal writes new files there.
+    writeFileSync(path.join(dir, 'mx.crt'), readFileSync(first.cert));
+    writeFileSync(path.join(dir, 'mx.key'), readFileSync(first.key));
+    h = await startHarness({
+      SMTP_TLS_CERT: path.join(dir, 'mx.crt'),
+      SMTP_TLS_KEY: path.join(dir, 'mx.key'),
+    });
+    const device = (await h.api({ action: 'register' })).body['deviceid'];
+    const r = (await h.api({ action: 'newemail' }, { DeviceId: device })).body;
+    email = r['email'] as string;
+    accesstoken = r['accesstoken'] as string;
+  });
+  afterAll(async () => {
+    await h.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const upgraded = async (
+    ca: string,
+  ): Promise<{ client: SmtpClient; fingerprint: string; protocol: string }> => {
+    const client = await SmtpClient.open(h.service.smtpPort);
+    expect((await client.reply())?.code).toBe(220);
+    const ehlo = await client.send('EHLO sender.example');
+    expect(ehlo?.lines).toContain('STARTTLS');
+    const secure = await client.startTls(readFileSync(ca), MX);
+    const peer = secure.getPeerX509Certificate();
+    return { client, fingerprint: peer?.fingerprint256 ?? '', protocol: secure.getProtocol() ?? '' };
+  };
+
+  it('offers STARTTLS, upgrades, delivers, and the mail is listed', async () => {
+    const { client, fingerprint, protocol } = await upgraded(first.cert);
+    expect(fingerprint).toBe(new X509Certificate(readFileSync(first.cert)).fingerprint256);
+    expect(['TLSv1.2', 'TLSv1.3']).toContain(protocol);
+    const again = await client.send('EHLO sender.example');
+    expect(again?.lines).not.toContain('STARTTLS');
+    const reply = await client.deliver(
+      'alice@example.org',
+      email,
+      'From: Alice <alice@example.org>\nSubject: Over TLS\n\nsecret\n',
+    );
+    expect(reply?.code).toBe(250);
+    client.close();
+
+    const live = await h.live();
+    live.send({ email, accesstoken });
+    const list = await live.next(isList);
+    expect(list['lists']).toEqual([expect.objectContaining({ subject: 'Over TLS', sender_name: 'Alice' })]);
+  });
+
+  it('refuses protocol versions below TLS 1.2', async () => {
+    const client = await SmtpClient.open(h.service.smtpPort);
+    await client.reply();
+    await client.send('EHLO old.example');
+    await expect(
+      client.startTls(readFileSync(first.cert), MX, {
+        maxVersion: 'TLSv1.1',
+        minVersion: 'TLSv1',
+        ciphers: 'DEFAULT@SECLEVEL=0',
+      }),
+    ).rejects.toThrow();
+    client.close();
+  });
+
+  it('serves a renewed certificate after a reload, and keeps the old one when the new files are broken', async () => {
+    const renewed = makeCertificate(dir, 'renewed');
+    writeFileSync(path.join(dir, 'mx.crt'), readFileSync(renewed.cert));
+    writeFileSync(path.join(dir, 'mx.key'), readFileSync(renewed.key));
+    h.service.reload();
+    const after = await upgraded(renewed.cert);
+    expect(after.fingerprint).toBe(new X509Certificate(readFileSync(renewed.cert)).fingerprint256);
+    after.client.close();
+
+    // A key that does not match the certificate (a half-finished renewal).
+    writeFileSync(path.join(dir, 'mx.key'), readFileSync(first.key));
+    h.service.reload();
+    const kept = await upgraded(renewed.cert);
+    expect(kept.fingerprint).toBe(after.fingerprint);
+    kept.client.close();
+  });
+});
+
+describe('without a certificate', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.stop());
+
+  it('offers no STARTTLS, but 8BITMIME and SMTPUTF8', async () => {
+    const client = await SmtpClient.open(h.service.smtpPort);
+    await client.reply();
+    const ehlo = await client.send('EHLO sender.example');
+    expect(ehlo?.lines).not.toContain('STARTTLS');
+    expect(ehlo?.lines).toEqual(expect.arrayContaining(['8BITMIME', 'SMTPUTF8']));
+    expect((await client.send('STARTTLS'))?.code).toBeGreaterThanOrEqual(500);
+    client.close();
+  });
+});
