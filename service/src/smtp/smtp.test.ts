@@ -10,10 +10,7 @@ describe('SMTP intake', () => {
     (h.service.store.db.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
 
   beforeAll(async () => {
-    h = await startHarness({
-      MAX_MESSAGE_SIZE: '4096',
-      MAIL_DOMAINS: 'tempmail.localhost,xn--bcher-kva.example',
-    });
+    h = await startHarness({ MAX_MESSAGE_SIZE: '4096' });
     const device = (await h.api({ action: 'register' })).body['deviceid'];
     email = (await h.api({ action: 'newemail' }, { DeviceId: device })).body['email'] as string;
   });
