@@ -23,6 +23,9 @@ interface Case {
   from: string | Buffer;
   subject: string | Buffer;
   extra?: string;
+  /** An 8-bit body in the declared charset, and the preview the list shows for it. */
+  body?: Buffer;
+  preview?: string;
   senderName: string;
   senderEmail: string;
   subjectText: string;
@@ -89,7 +92,9 @@ const cases: Case[] = [
     name: 'raw Latin-1 header bytes, charset from Content-Type',
     from: Buffer.concat([LATIN1_RENEE, Buffer.from(' <renee@example.fr>')]),
     subject: Buffer.concat([Buffer.from('Un '), LATIN1_CAFE]),
-    extra: 'Content-Type: text/plain; charset=iso-8859-1',
+    extra: 'Content-Type: text/plain; charset=iso-8859-1\r\nContent-Transfer-Encoding: 8bit',
+    body: Buffer.concat([Buffer.from('Un '), LATIN1_CAFE, Buffer.from(' pour '), LATIN1_RENEE]),
+    preview: 'Un café pour Renée',
     senderName: 'Renée',
     senderEmail: 'renee@example.fr',
     subjectText: 'Un café',
@@ -98,7 +103,9 @@ const cases: Case[] = [
     name: 'raw Windows-1251 header bytes, charset in a folded Content-Type',
     from: 'Petr <petr@example.ru>',
     subject: WIN1251_PRIVET,
-    extra: 'Content-Type: text/plain;\r\n charset="windows-1251"',
+    extra: 'Content-Type: text/plain;\r\n charset="windows-1251"\r\nContent-Transfer-Encoding: 8bit',
+    body: WIN1251_PRIVET,
+    preview: 'Привет',
     senderName: 'Petr',
     senderEmail: 'petr@example.ru',
     subjectText: 'Привет',
@@ -137,7 +144,9 @@ describe('international senders and subjects, as the app lists them', () => {
       Buffer.from(c.from),
       Buffer.from(`\r\nTo: ${email}\r\nSubject: `),
       Buffer.from(c.subject),
-      Buffer.from(`\r\nMIME-Version: 1.0\r\n${c.extra ? c.extra + '\r\n' : ''}\r\nbody\r\n`),
+      Buffer.from(`\r\nMIME-Version: 1.0\r\n${c.extra ? c.extra + '\r\n' : ''}\r\n`),
+      c.body ?? Buffer.from('body'),
+      Buffer.from('\r\n'),
     ]);
     const client = await SmtpClient.open(h.service.smtpPort);
     await client.reply();
@@ -152,6 +161,7 @@ describe('international senders and subjects, as the app lists them', () => {
       sender_email: c.senderEmail,
       subject: c.subjectText,
       avatar: c.senderName.charAt(0).toLocaleUpperCase(),
+      preview: c.preview ?? 'body',
     });
   });
 
