@@ -2,6 +2,10 @@
 // address, reads whole replies, upgrades with STARTTLS.
 import net from 'node:net';
 import tls from 'node:tls';
+import { V2_SIGNATURE } from './proxy-protocol';
+
+/** The address test balancers connect from; list it in SMTP_PROXY_PROTOCOL. */
+export const TEST_BALANCER = '127.0.0.9';
 
 export interface Reply {
   code: number;
@@ -122,4 +126,52 @@ export class SmtpClient {
   close(): void {
     this.socket.destroy();
   }
+}
+
+export function proxyV1(client: net.Socket, server: net.Socket): Buffer {
+  return Buffer.from(
+    `PROXY TCP4 ${client.remoteAddress} ${server.remoteAddress} ${client.remotePort} ${server.remotePort}\r\n`,
+  );
+}
+
+export function proxyV2(client: net.Socket, server: net.Socket): Buffer {
+  const body = Buffer.alloc(12);
+  Buffer.from((client.remoteAddress ?? '').split('.').map(Number)).copy(body, 0);
+  Buffer.from((server.remoteAddress ?? '').split('.').map(Number)).copy(body, 4);
+  body.writeUInt16BE(client.remotePort ?? 0, 8);
+  body.writeUInt16BE(server.remotePort ?? 0, 10);
+  const head = Buffer.from([0x21, 0x11, 0, 12]);
+  return Buffer.concat([V2_SIGNATURE, head, body]);
+}
+
+/** A TCP balancer on 127.0.0.1 that connects from TEST_BALANCER and puts a PROXY header first. */
+export async function startBalancer(
+  target: number,
+  header: (client: net.Socket, server: net.Socket) => Buffer,
+): Promise<{ port: number; close(): void }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect({ host: '127.0.0.1', port: target, localAddress: TEST_BALANCER }, () => {
+      upstream.write(header(client, upstream));
+      client.pipe(upstream);
+      upstream.pipe(client);
+    });
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        sockets.delete(s);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    close() {
+      for (const s of sockets) s.destroy();
+      server.close();
+    },
+  };
 }

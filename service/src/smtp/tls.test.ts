@@ -5,7 +5,7 @@ import { X509Certificate } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { isList, startHarness, type Harness } from '../testing/harness';
-import { SmtpClient } from './test-client';
+import { proxyV2, SmtpClient, startBalancer, TEST_BALANCER } from './test-client';
 
 const MX = 'mx.tempmail.localhost';
 
@@ -127,6 +127,42 @@ describe('STARTTLS', () => {
     const kept = await upgraded(renewed.cert);
     expect(kept.fingerprint).toBe(after.fingerprint);
     kept.client.close();
+  });
+});
+
+describe('STARTTLS behind a balancer that sends a PROXY header', () => {
+  let dir: string;
+  let h: Harness;
+  let balancer: { port: number; close(): void };
+  let certificate: { cert: string; key: string };
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'smtp-tls-'));
+    certificate = makeCertificate(dir, 'mx');
+    h = await startHarness({
+      SMTP_TLS_CERT: certificate.cert,
+      SMTP_TLS_KEY: certificate.key,
+      SMTP_PROXY_PROTOCOL: TEST_BALANCER,
+    });
+    balancer = await startBalancer(h.service.smtpPort, proxyV2);
+  });
+  afterAll(async () => {
+    balancer.close();
+    await h.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('upgrades the session that follows the header', async () => {
+    const device = (await h.api({ action: 'register' })).body['deviceid'];
+    const email = (await h.api({ action: 'newemail' }, { DeviceId: device })).body['email'] as string;
+    const client = await SmtpClient.open(balancer.port, { localAddress: '127.0.0.7' });
+    expect((await client.reply())?.code).toBe(220);
+    await client.send('EHLO sender.example');
+    await client.startTls(readFileSync(certificate.cert), MX);
+    await client.send('EHLO sender.example');
+    expect((await client.deliver('a@example.org', email, 'Subject: balanced and secure\n\nhi\n'))?.code).toBe(
+      250,
+    );
+    client.close();
   });
 });
 
