@@ -39,7 +39,17 @@ export function headersAsUtf8(raw: Buffer): Buffer {
   const latin = head.toString('latin1');
   const contentType = /^content-type:[^\n]*(?:\n[ \t][^\n]*)*/im.exec(latin)?.[0] ?? '';
   const declared = /charset\s*=\s*"?([\w.:-]+)/i.exec(contentType)?.[1];
-  return Buffer.concat([Buffer.from(decoderFor(declared).decode(head)), raw.subarray(end)]);
+  const decoder = decoderFor(declared);
+  // Line by line: a mailer may mix raw UTF-8 in one header with legacy bytes in another.
+  const lines: Buffer[] = [];
+  for (let start = 0; start < head.length;) {
+    const nl = head.indexOf(10, start);
+    const stop = nl < 0 ? head.length : nl + 1;
+    const line = head.subarray(start, stop);
+    lines.push(isUtf8(line) ? line : Buffer.from(decoder.decode(line)));
+    start = stop;
+  }
+  return Buffer.concat([...lines, raw.subarray(end)]);
 }
 
 function firstAddress(from: AddressObject | AddressObject[] | undefined): { name: string; address: string } {

@@ -111,6 +111,15 @@ const cases: Case[] = [
     subjectText: 'Привет',
   },
   {
+    name: 'raw UTF-8 in one header and Latin-1 bytes in another',
+    from: 'Jürgen <j@example.de>',
+    subject: Buffer.concat([Buffer.from('Un '), LATIN1_CAFE]),
+    extra: 'Content-Type: text/plain; charset=iso-8859-1',
+    senderName: 'Jürgen',
+    senderEmail: 'j@example.de',
+    subjectText: 'Un café',
+  },
+  {
     name: 'raw 8-bit bytes with no charset declared',
     from: 'Zoe <zoe@example.org>',
     subject: Buffer.concat([Buffer.from('Caf'), Buffer.from([0xe9])]),
