@@ -80,6 +80,7 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
   const intake = new IntakeQueue(store);
   const guards = new Map<string, SessionGuard>();
   const perClient = new Map<string, number>();
+  const refusalLogged = new Map<string, number>();
   const fromBalancer = addressMatcher(config.smtpProxyProtocol);
   const pending = new Set<net.Socket>();
   let certificate: { key: Buffer; cert: Buffer } | null = null;
@@ -192,7 +193,7 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
         })
         .catch((e: Error & { responseCode?: number }) => {
           if (e instanceof UnparseableMail) return callback(smtpError(554, '5.6.0 ' + e.message));
-          if (!e.responseCode) console.log('smtp intake failed: ' + String(e));
+          if (!e.responseCode) console.log(`smtp intake from ${session.remoteAddress} failed: ${String(e)}`);
           callback(e.responseCode ? e : smtpError(451, '4.3.0 Could not store the message'));
         })
         .finally(() => {
@@ -214,13 +215,22 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
     const key = clientKey(client.address);
     const open = perClient.get(key) ?? 0;
     if (config.smtpMaxClientsPerAddress && open >= config.smtpMaxClientsPerAddress) {
+      // Once a minute per client, so a flood of refusals does not flood the log.
+      const now = Date.now();
+      if (now - (refusalLogged.get(key) ?? 0) > 60_000) {
+        refusalLogged.set(key, now);
+        console.log(`smtp: ${key} holds ${open} connections, refusing more`);
+      }
       return refuse(socket, `421 ${name} Too many connections from your address, try again later`);
     }
     perClient.set(key, open + 1);
     socket.once('close', () => {
       const left = (perClient.get(key) ?? 1) - 1;
       if (left > 0) perClient.set(key, left);
-      else perClient.delete(key);
+      else {
+        perClient.delete(key);
+        refusalLogged.delete(key);
+      }
     });
     const id = BigInt('0x' + randomBytes(10).toString('hex'))
       .toString(32)
