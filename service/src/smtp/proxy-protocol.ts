@@ -21,6 +21,16 @@ export interface ProxyHeader {
 
 export class ProxyHeaderError extends Error {}
 
+/**
+ * True when a client's first bytes are plainly a PROXY header: "PROXY " or the
+ * start of the v2 signature up to its NUL, which no SMTP client sends.
+ */
+export function startsWithProxyHeader(data: Buffer): boolean {
+  if (data.length >= V1_PREFIX.length && data.subarray(0, V1_PREFIX.length).equals(V1_PREFIX)) return true;
+  const n = Math.min(V2_SIGNATURE.length, data.length);
+  return n >= 5 && data.subarray(0, n).equals(V2_SIGNATURE.subarray(0, n));
+}
+
 /** True when `data` is, or begins like, a PROXY header of either version. */
 export function looksLikeProxyHeader(data: Buffer): boolean {
   const starts = (sig: Buffer): boolean => {

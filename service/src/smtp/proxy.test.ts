@@ -8,7 +8,7 @@ import {
   proxyV2 as v2,
   TEST_BALANCER as BALANCER,
 } from './test-client';
-import { parseProxyHeader, ProxyHeaderError, V2_SIGNATURE } from './proxy-protocol';
+import { parseProxyHeader, ProxyHeaderError, startsWithProxyHeader, V2_SIGNATURE } from './proxy-protocol';
 import { addressMatcher, clientKey } from './client-address';
 
 describe.each([
@@ -151,6 +151,20 @@ describe('reading PROXY headers', () => {
     ['a v2 TCP4 header without room for addresses', v2Header(1, 0x11, Buffer.alloc(4))],
   ])('refuses %s', (_name, data) => {
     expect(() => parseProxyHeader(data)).toThrow(ProxyHeaderError);
+  });
+});
+
+describe('a PROXY header from a peer that is not a balancer', () => {
+  it.each([
+    ['a v1 header is one', 'PROXY TCP4 1.2.3.4 5.6.7.8 1 25\r\n', true],
+    ['a v2 signature is one', V2_SIGNATURE.toString('latin1'), true],
+    ['the start of a v2 signature up to its NUL is one', '\r\n\r\n\0', true],
+    ['an empty line is none', '\r\n', false],
+    ['two empty lines are none', '\r\n\r\n', false],
+    ['EHLO is none', 'EHLO client.example\r\n', false],
+    ['a bare "PRO" is none', 'PRO', false],
+  ])('%s', (_name, text, expected) => {
+    expect(startsWithProxyHeader(Buffer.from(text, 'latin1'))).toBe(expected);
   });
 });
 

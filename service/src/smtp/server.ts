@@ -15,7 +15,7 @@ import type { Hub } from '../live/hub';
 import { parseMail, UnparseableMail } from '../mail/parse';
 import { IntakeQueue } from '../store/intake-queue';
 import { addressMatcher, clientKey } from './client-address';
-import { looksLikeProxyHeader, readProxyHeader, type ClientAddress } from './proxy-protocol';
+import { readProxyHeader, startsWithProxyHeader, type ClientAddress } from './proxy-protocol';
 
 export const MAX_RECIPIENTS = 50;
 /** Time a listed balancer has to send its header; balancers send it at once. */
@@ -245,7 +245,7 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
     if (!fromBalancer(peer.address)) {
       // A header from anywhere else would put a forged client address in front of the limits.
       socket.once('data', (chunk: Buffer) => {
-        if (looksLikeProxyHeader(chunk))
+        if (startsWithProxyHeader(chunk))
           refuse(socket, '554 5.7.1 PROXY header not accepted from this address');
       });
       return admit(socket, peer);
