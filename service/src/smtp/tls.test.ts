@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { X509Certificate } from 'node:crypto';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { isList, startHarness, type Harness } from '../testing/harness';
 import { proxyV2, SmtpClient, startBalancer, TEST_BALANCER } from './test-client';
@@ -127,6 +128,54 @@ describe('STARTTLS', () => {
     const kept = await upgraded(renewed.cert);
     expect(kept.fingerprint).toBe(after.fingerprint);
     kept.client.close();
+  });
+});
+
+describe('the service process', () => {
+  it('reads the certificate again on SIGHUP and keeps running', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'smtp-tls-'));
+    const { cert, key } = makeCertificate(dir, 'mx');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('../main.ts', import.meta.url))],
+      {
+        cwd: fileURLToPath(new URL('../../..', import.meta.url)),
+        env: {
+          ...process.env,
+          PORT: '0',
+          SMTP_PORT: '0',
+          DATA_DIR: path.join(dir, 'data'),
+          SMTP_TLS_CERT: cert,
+          SMTP_TLS_KEY: key,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const seen = (pattern: RegExp): Promise<RegExpMatchArray> =>
+      new Promise((resolve, reject) => {
+        const check = (): void => {
+          const m = output.match(pattern);
+          if (m) resolve(m);
+        };
+        child.stdout.on('data', (d: Buffer) => {
+          output += d.toString();
+          check();
+        });
+        child.once('exit', () => reject(new Error('service exited: ' + output)));
+        check();
+      });
+    try {
+      const [, pid] = await seen(/pid (\d+)/);
+      expect(Number(pid)).toBe(child.pid);
+      process.kill(child.pid!, 'SIGHUP');
+      await seen(/TLS certificate reloaded/);
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
