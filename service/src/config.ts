@@ -20,18 +20,18 @@ export interface ServiceConfig {
   smtpMaxClients: number;
   /** Idle SMTP connections are closed after this many milliseconds. */
   smtpSocketTimeout: number;
-  /** Concurrent SMTP connections from one client address (an IPv6 client: its /64); 0 turns the cap off. */
+  /** Concurrent SMTP connections from one client address (an IPv6 client: its /64); default 10, 0 turns the cap off. */
   smtpMaxClientsPerAddress: number;
-  /** Longest SMTP session, in milliseconds; 0 turns the cap off. */
+  /** Longest SMTP session, in milliseconds; default 600000, at least 1000, 0 turns the cap off. */
   smtpMaxSession: number;
-  /** Commands that move no mail (NOOP, RSET, HELP, VRFY, HELO/EHLO, refused RCPT …) between two accepted messages; 0 turns the cap off. */
+  /** Commands that move no mail (NOOP, RSET, HELP, VRFY, unknown ones, refused RCPT, a third HELO/EHLO) between two accepted messages; default 20, 0 turns the cap off. */
   smtpMaxIdleCommands: number;
-  /** PEM files of the SMTP certificate and key; STARTTLS is offered only when both are set. */
+  /** PEM files of the SMTP certificate and key, both or neither; STARTTLS is offered only when set. Default: unset. */
   smtpTlsCert: string;
   smtpTlsKey: string;
-  /** Balancer addresses or CIDR ranges whose PROXY protocol header (v1 or v2) is read; empty: off. */
+  /** Balancer addresses or CIDR ranges whose PROXY protocol header (v1 or v2) is read; default empty: off. */
   smtpProxyProtocol: string[];
-  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-* headers the HTTP side trusts; empty: none. */
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-* headers the HTTP side trusts; default empty: none. */
   trustProxy: string[];
   /** New addresses one device may take per window before the anti-abuse check; 0 turns the limit off. */
   newAddressLimit: number;
