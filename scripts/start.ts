@@ -14,6 +14,7 @@ try {
 try {
   const stack = await startStack();
   stopOnSignals(() => stack.stop());
+  process.on('SIGHUP', () => stack.service.reload());
   console.log('');
   console.log(`  App:      http://localhost:${stack.appPort}  (also http://127.0.0.1:${stack.appPort})`);
   console.log(`  Service:  ${stack.serviceUrl}`);

@@ -24,6 +24,8 @@ export interface RunningService {
   store: Store;
   /** What /health reports. */
   health(): Health;
+  /** Reads files that can change under a running service again (the SMTP certificate); on SIGHUP. */
+  reload(): void;
   /** Drains and stops: SMTP finishes sessions in flight, live clients get 1001, the database is closed. */
   stop(): Promise<void>;
 }
@@ -47,6 +49,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     loggerInstance: log as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    // X-Forwarded-For names the client only when a listed proxy sent it.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   });
   // Request lines only at debug, and without the keys and tokens some paths carry.
   http.addHook('onResponse', async (req, reply) => {
@@ -119,6 +123,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     smtpPort: running.port,
     store,
     health,
+    reload: () => running.reloadTls(),
     stop() {
       stopped ??= (async () => {
         stopping = true;

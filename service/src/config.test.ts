@@ -48,6 +48,8 @@ describe('loadConfig', () => {
     ['FIREWALL_DIFFICULTY', '29', 'from 0 to 28'],
     ['ADS_ENABLED', 'yes', 'from 0 to 1'],
     ['PING_INTERVAL', '1', 'from 5 to 3600 seconds'],
+    ['SMTP_MAX_SESSION', '500', '0 (no cap) or a whole number from 1000 to 86400000 milliseconds'],
+    ['SMTP_MAX_CLIENTS_PER_ADDRESS', '-3', 'from 0 to 10000'],
     ['LOG_LEVEL', 'loud', 'one of fatal, error, warn, info, debug, trace, silent'],
     ['LIVE_KEY', 'short', '74 letters and digits'],
     ['MAIL_DOMAINS', 'not a domain', 'domain names'],

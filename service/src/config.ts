@@ -1,5 +1,6 @@
 // Settings from the environment, with defaults for one machine. Each setting
 // is one line of the table below: its variable, default and allowed range.
+import net from 'node:net';
 import path from 'node:path';
 
 /** A setting with a value that is not allowed; the message is the one line start-up prints. */
@@ -64,14 +65,55 @@ function text(env: string, fallback: string, allowed: string, test: RegExp): Set
   return setting(env, fallback, allowed, (raw) => (test.test(raw) ? raw : undefined));
 }
 
-function list(env: string, fallback: string, allowed: string, test: RegExp): Setting<string[]> {
-  return setting(env, fallback, allowed, (raw) => {
-    const items = raw
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
-    return items.every((s) => test.test(s)) ? items : undefined;
-  });
+/** A comma-separated list; a bad entry is the value the error names. */
+function list(
+  env: string,
+  fallback: string,
+  allowed: string,
+  test: RegExp | ((s: string) => boolean),
+): Setting<string[]> {
+  const ok = typeof test === 'function' ? test : (s: string) => test.test(s);
+  return {
+    env,
+    fallback,
+    allowed,
+    read(raw) {
+      const items = (raw === undefined || raw === '' ? fallback : raw)
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+      const bad = items.find((s) => !ok(s));
+      if (bad !== undefined) throw new ConfigError(env, bad, allowed);
+      return items;
+    },
+  };
+}
+
+/** An IP address or a CIDR range. */
+function addressOrRange(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = net.isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+  return !!family && prefixOk && extra === undefined;
+}
+
+/** A file path, resolved; empty stays empty (unset). */
+function file(env: string): Setting<string> {
+  return setting(env, '', 'a file path', (raw) => raw && path.resolve(raw));
+}
+
+function millisCap(env: string, fallback: number, max: number): Setting<number> {
+  return setting(
+    env,
+    String(fallback),
+    `0 (no cap) or a whole number from 1000 to ${max} milliseconds`,
+    (raw) => {
+      if (!/^\d+$/.test(raw.trim())) return undefined;
+      const n = Number(raw);
+      return n === 0 || (n >= 1000 && n <= max) ? n : undefined;
+    },
+  );
 }
 
 const DOMAIN =
@@ -108,6 +150,29 @@ export const SETTINGS = {
   smtpMaxClients: int('SMTP_MAX_CLIENTS', 100, 1, 10_000),
   /** Idle SMTP connections are closed after this many milliseconds. */
   smtpSocketTimeout: int('SMTP_SOCKET_TIMEOUT', 60_000, 1000, 3_600_000, 'milliseconds'),
+  /** Concurrent SMTP connections from one client address (an IPv6 client: its /64); 0 turns the cap off. */
+  smtpMaxClientsPerAddress: int('SMTP_MAX_CLIENTS_PER_ADDRESS', 10, 0, 10_000),
+  /** Longest SMTP session, in milliseconds; 0 turns the cap off. */
+  smtpMaxSession: millisCap('SMTP_MAX_SESSION', 600_000, 86_400_000),
+  /** Commands that move no mail (NOOP, RSET, HELP, VRFY, unknown ones, refused RCPT, a third HELO/EHLO) between two accepted messages; 0 turns the cap off. */
+  smtpMaxIdleCommands: int('SMTP_MAX_IDLE_COMMANDS', 20, 0, 10_000),
+  /** PEM files of the SMTP certificate and key, both or neither; STARTTLS is offered only when set. */
+  smtpTlsCert: file('SMTP_TLS_CERT'),
+  smtpTlsKey: file('SMTP_TLS_KEY'),
+  /** Balancer addresses or CIDR ranges whose PROXY protocol header (v1 or v2) is read; empty: off. */
+  smtpProxyProtocol: list(
+    'SMTP_PROXY_PROTOCOL',
+    '',
+    'a comma-separated list of IP addresses or CIDR ranges',
+    addressOrRange,
+  ),
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-* headers the HTTP side trusts; empty: none. */
+  trustProxy: list(
+    'TRUST_PROXY',
+    '',
+    'a comma-separated list of IP addresses or CIDR ranges',
+    addressOrRange,
+  ),
   /** New addresses one device may take per window before the anti-abuse check; 0 turns the limit off. */
   newAddressLimit: int('NEW_ADDRESS_LIMIT', 10, 0, 1_000_000),
   /** New addresses one client IP may take per window before the check; 0 turns the limit off. */
@@ -142,5 +207,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     throw new ConfigError('MAIL_DOMAINS', env['MAIL_DOMAINS'] ?? '', SETTINGS.mailDomains.allowed);
   result.mailDomains = result.mailDomains.map((d) => d.toLowerCase());
   if (!result.appOrigins.length) result.appOrigins = defaultAppOrigins(result.appPort);
+  if (!result.smtpTlsCert !== !result.smtpTlsKey) {
+    const [name, value] = result.smtpTlsCert
+      ? ['SMTP_TLS_CERT', env['SMTP_TLS_CERT']]
+      : ['SMTP_TLS_KEY', env['SMTP_TLS_KEY']];
+    throw new ConfigError(
+      name!,
+      value ?? '',
+      'set together with ' +
+        (name === 'SMTP_TLS_CERT' ? 'SMTP_TLS_KEY' : 'SMTP_TLS_CERT') +
+        ' (both or neither)',
+    );
+  }
   return result;
 }

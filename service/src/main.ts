@@ -13,7 +13,11 @@ try {
 try {
   const service = await startService(config);
   stopOnSignals(() => service.stop());
-  log.info({ url: service.url, smtpPort: service.smtpPort }, `service listening on ${service.url}`);
+  process.on('SIGHUP', () => service.reload());
+  log.info(
+    { url: service.url, smtpPort: service.smtpPort, pid: process.pid },
+    `service listening on ${service.url}, SMTP on port ${service.smtpPort}, pid ${process.pid}`,
+  );
 } catch (e) {
   failStartup(e, { [config.port]: 'PORT', [config.smtpPort]: 'SMTP_PORT' });
 }
