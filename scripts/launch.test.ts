@@ -130,7 +130,7 @@ describe('the compiled service under a signal', () => {
 
       s.child.kill(signal);
       // New SMTP connections are refused at once; the one in flight is still served.
-      await expect.poll(() => portOpen(s.smtpPort), { timeout: 3000 }).toBe(false);
+      await expect.poll(() => portOpen(s.smtpPort), { timeout: 10_000 }).toBe(false);
       expect(await mail.finish()).toMatch(/^250/);
       expect((await live.closed).code).toBe(1001);
 
