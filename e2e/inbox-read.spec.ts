@@ -146,6 +146,28 @@ test.describe('the inbox', () => {
     await expect(rowWith(page, 'Stays put')).toBeVisible();
     await expect(rowWith(page, 'Keep or drop')).toHaveCount(0);
   });
+
+  test('a reload on the inbox shows the list even when the live channel answers before the address is restored', async ({
+    page,
+    stack,
+  }) => {
+    const address = await startWithAddress(page, stack);
+    await sendMail(stack, address, { subject: 'Still here after a reload', text: 'hello' });
+    await openInbox(page);
+    await expect(rowWith(page, 'Still here after a reload')).toBeVisible();
+
+    // The start-up pass that restores the address comes late (as on a busy machine), so the
+    // service's answer to "welcome" arrives while the app has no current address yet.
+    let held = 0;
+    await page.route(/\/assets\/get-current-email-[^/]*\.js$/, async (route) => {
+      held++;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await expect(rowWith(page, 'Still here after a reload')).toBeVisible();
+    expect(held).toBe(1);
+  });
 });
 
 test.describe('the reader', () => {
