@@ -281,6 +281,19 @@ describe('changing the address', () => {
     expect(getall.adsShowBanner.value).toBe(false);
   });
 
+  it('says so when no new address came (the service is down) and keeps the old one', async () => {
+    // newEmail puts the previous address back when the request does not reach the service.
+    fake.newEmail.mockResolvedValue('error');
+    await mountHome();
+    await click('home-change');
+    await click('change-confirm');
+    expect(document.querySelector('.the-snack-bar')?.textContent).toBe(
+      'Could not get a new email address. Check your connection and try again.',
+    );
+    expect(getall.currentEmail.value).toBe(RECORD_TEXT);
+    expect(sheet('firewall-sheet')).toBeNull();
+  });
+
   it('"nodeviceid" drops the device id and the setup mark and goes back to setup', async () => {
     fake.newEmail.mockResolvedValue('nodeviceid');
     await mountHome();
