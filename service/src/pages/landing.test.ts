@@ -21,7 +21,7 @@ describe('the front page', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
-    expect(html).toContain('<h1>Temporary email for your phone</h1>');
+    expect(html).toContain('<h1 dir="auto">Temporary email for your phone</h1>');
     expect(html).toContain('deleted on its own after 1 hour');
     expect(links(html)).toEqual([
       APP_ORIGIN + '/',

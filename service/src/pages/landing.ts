@@ -41,16 +41,16 @@ export function registerLanding(http: FastifyInstance, ctx: PagesContext): void 
     const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
     const path = encodeURIComponent(lang);
     const open = app
-      ? `<p><a class="button primary" href="${escapeHtml(app)}" data-test="landing-app">${t('web_home_open_app')}</a></p>`
+      ? `<p><a class="button primary" dir="auto" href="${escapeHtml(app)}" data-test="landing-app">${t('web_home_open_app')}</a></p>`
       : '';
     return sendPage(reply, ctx.config, {
       lang,
       title: ctx.translations.text(lang, 'title_only'),
       scripts: ['page-common.js'],
       body: `<main class="card text landing">
-<h1>${t('web_home_title')}</h1>
-<p class="lead">${t('description_temp_mail')}</p>
-<p>${t('web_home_how').replaceAll('{ttl}', escapeHtml(ttl))}</p>
+<h1 dir="auto">${t('web_home_title')}</h1>
+<p class="lead" dir="auto">${t('description_temp_mail')}</p>
+<p dir="auto">${t('web_home_how').replaceAll('{ttl}', escapeHtml(ttl))}</p>
 ${open}
 <nav class="links" aria-label="${t('title_only')}">
 <a href="/${path}/privacy-policy.html">${t('footer_privacy')}</a>
