@@ -249,6 +249,54 @@ test.describe('the reader', () => {
     }
   });
 
+  test('a mailto: link in a mail goes to the mail handler in its checked form, and the reader stays', async ({
+    page,
+    stack,
+  }) => {
+    // What the app hands to the system: mailto: links followed in the app's own document.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __mailto: string[] }).__mailto = seen;
+      window.addEventListener(
+        'click',
+        (e) => {
+          const link = e.target instanceof Element ? e.target.closest('a') : null;
+          if (link && /^mailto:/i.test(link.href)) seen.push(link.href);
+        },
+        true,
+      );
+    });
+    const address = await startWithAddress(page, stack);
+    await sendMail(stack, address, {
+      subject: 'Write back',
+      html: '<p><a href="mailto:ann@example.org?subject=Hello%20Ann&amp;from=boss@example.org">Write to Ann</a></p>',
+    });
+    await openInbox(page);
+    await rowWith(page, 'Write back').click();
+    await expect(page.locator('[data-test="read-loading"]')).toHaveCount(0);
+    const readerUrl = page.url();
+    let clicked = false;
+    await expect
+      .poll(async () => {
+        for (const frame of page.frames()) {
+          const link = frame.getByText('Write to Ann', { exact: true });
+          if ((await link.count()) === 1) {
+            await link.click();
+            clicked = true;
+            break;
+          }
+        }
+        return clicked;
+      })
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __mailto: string[] }).__mailto))
+      .toEqual(['mailto:ann@example.org?subject=Hello%20Ann']);
+    expect(page.url()).toBe(readerUrl);
+    expect(page.context().pages()).toHaveLength(1);
+    await expect(page.locator('[data-test="read-subject"]')).toHaveText('Write back');
+  });
+
   test('deleting from the reader removes the mail from the inbox and from the service', async ({
     page,
     stack,
