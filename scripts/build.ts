@@ -24,6 +24,7 @@ export const SERVER_SCRIPTS = [
   'scripts/stack.ts',
   'scripts/app-server.ts',
   'scripts/paths.ts',
+  'scripts/send-mail-args.ts',
 ];
 const SERVER_SOURCES = ['service/src', 'protocol'];
 
@@ -105,6 +106,8 @@ export async function ensureServerBuild(log: (line: string) => void = console.lo
   const files = serverFiles();
   const sources = files.filter((f) => f.endsWith('.ts'));
   const devOnly = new Set<string>();
+  const compiled = new Set(sources);
+  const missing = new Set<string>();
   rmSync(serverDist, { recursive: true, force: true });
   await build({
     entryPoints: sources,
@@ -131,15 +134,27 @@ export async function ensureServerBuild(log: (line: string) => void = console.lo
               return { path: args.path, external: true };
             }
             const target = path.resolve(args.resolveDir, args.path);
-            if (existsSync(target + '.ts')) return { path: args.path + '.js', external: true };
-            if (existsSync(path.join(target, 'index.ts')))
-              return { path: args.path + '/index.js', external: true };
+            const source = [target + '.ts', path.join(target, 'index.ts')].find((f) => existsSync(f));
+            // A module outside the compiled set would be missing at run time.
+            if (source && !compiled.has(source))
+              missing.add(
+                `${path.relative(repoRoot, source)} (in ${path.relative(repoRoot, args.importer)})`,
+              );
+            if (source)
+              return {
+                path: args.path + (source.endsWith('index.ts') ? '/index.js' : '.js'),
+                external: true,
+              };
             return { path: args.path, external: true };
           });
         },
       },
     ],
   });
+  if (missing.size)
+    throw new Error(
+      'the server imports modules outside the compiled set (SERVER_SCRIPTS): ' + [...missing].join(', '),
+    );
   if (devOnly.size)
     throw new Error(
       'the server imports packages that are not run-time dependencies: ' + [...devOnly].join(', '),

@@ -4,6 +4,7 @@
 import { loadConfig, type ServiceConfig } from '../service/src/config';
 import { failStartup, stopOnSignals } from '../service/src/startup';
 import { startStack } from './stack';
+import { sendMailHint } from './send-mail-args';
 
 let config: ServiceConfig;
 try {
@@ -20,7 +21,7 @@ try {
   console.log(`  Service:  ${stack.serviceUrl}`);
   console.log(`  SMTP:     ${stack.config.host}:${stack.smtpPort}`);
   console.log('  Send a test mail to the address the app shows:');
-  console.log('            npm run send-mail -- <address>');
+  console.log('            ' + sendMailHint(stack.config.host, stack.smtpPort));
   console.log('');
 } catch (e) {
   failStartup(e, { [config.port]: 'PORT', [config.smtpPort]: 'SMTP_PORT', [config.appPort]: 'APP_PORT' });
