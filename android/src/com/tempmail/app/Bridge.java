@@ -217,9 +217,6 @@ final class Bridge {
             case "device.package":
                 reply(r.id, packageInfo());
                 return;
-            case "device.locales":
-                reply(r.id, locales());
-                return;
             case "device.level":
                 reply(r.id, Build.VERSION.SDK_INT);
                 return;
@@ -390,7 +387,7 @@ final class Bridge {
     }
 
     /** The user's languages, most preferred first (LocaleList from API 24, else the one default). */
-    private JSONArray locales() {
+    static JSONArray locales(Activity activity) {
         JSONArray out = new JSONArray();
         if (Build.VERSION.SDK_INT >= 24) {
             try {

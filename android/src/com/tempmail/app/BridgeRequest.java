@@ -22,7 +22,7 @@ public final class BridgeRequest {
             "clipboard.write", "browser.open",
             "camera.status", "camera.request",
             "notify.channel", "notify.show",
-            "device.info", "device.package", "device.locales", "device.level",
+            "device.info", "device.package", "device.level",
             "screen.portrait", "screen.bars",
             "review.open")));
 

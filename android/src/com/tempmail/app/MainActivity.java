@@ -118,6 +118,12 @@ public final class MainActivity extends Activity {
                 }
             });
         }
+
+        /** The device's languages as a JSON list of tags, most preferred first; read-only. */
+        @android.webkit.JavascriptInterface
+        public String locales() {
+            return Bridge.locales(MainActivity.this).toString();
+        }
     }
 
     private void handOverPort() {
