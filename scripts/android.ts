@@ -8,7 +8,6 @@ import {
   existsSync,
   mkdirSync,
   readdirSync,
-  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -31,6 +30,8 @@ export interface ApkOptions {
   /** The service's address (https or wss); null bakes none and the build's defaults stay. */
   service: string | null;
   release: boolean;
+  /** Where the APK goes; dist/android/tempmail-debug.apk (or -release) by default. */
+  out?: string;
   log?: (line: string) => void;
 }
 
@@ -207,6 +208,34 @@ function versionInfo(): { name: string; code: number } {
   return { name, code };
 }
 
+/**
+ * Lays the web build out as the APK packs it: the built app, with the runtime
+ * configuration baked in as runtime-config.js (what the server injects on the web).
+ */
+export function stageWebAssets(
+  target: string,
+  config: Record<string, string> | null,
+  log: (line: string) => void = console.log,
+): void {
+  rmSync(target, { recursive: true, force: true });
+  mkdirSync(path.dirname(target), { recursive: true });
+  cpSync(appDist, target, { recursive: true, filter: (src) => !path.basename(src).startsWith('.') });
+  if (config) {
+    writeFileSync(
+      path.join(target, 'runtime-config.js'),
+      '// Baked by the APK build: the service this copy of the app talks to.\n' +
+        'window.__TEMPMAIL_RUNTIME__ = ' +
+        JSON.stringify(config) +
+        ';\n',
+    );
+  } else {
+    log(
+      'no --service given: the APK keeps the build-time service address; an http:// address will not be reachable from the app',
+    );
+    writeFileSync(path.join(target, 'runtime-config.js'), '// No service was given to the APK build.\n');
+  }
+}
+
 export function apkPath(release: boolean): string {
   return path.join(androidDist, release ? 'tempmail-release.apk' : 'tempmail-debug.apk');
 }
@@ -227,25 +256,7 @@ export async function buildApk(opts: ApkOptions): Promise<{ apk: string; tools: 
   await ensureBuild(log);
 
   rmSync(stageDir, { recursive: true, force: true });
-  mkdirSync(path.join(stageDir, 'assets'), { recursive: true });
-  cpSync(appDist, stagedWebDir, { recursive: true, filter: (src) => !path.basename(src).startsWith('.') });
-  if (config) {
-    writeFileSync(
-      path.join(stagedWebDir, 'runtime-config.js'),
-      '// Baked by the APK build: the service this copy of the app talks to.\n' +
-        'window.__TEMPMAIL_RUNTIME__ = ' +
-        JSON.stringify(config) +
-        ';\n',
-    );
-  } else {
-    log(
-      'no --service given: the APK keeps the build-time service address; an http:// address will not be reachable from the app',
-    );
-    writeFileSync(
-      path.join(stagedWebDir, 'runtime-config.js'),
-      '// No service was given to the APK build.\n',
-    );
-  }
+  stageWebAssets(stagedWebDir, config, log);
 
   const res = path.join(stageDir, 'res');
   cpSync(path.join(androidDir, 'res'), res, { recursive: true });
@@ -308,8 +319,8 @@ export async function buildApk(opts: ApkOptions): Promise<{ apk: string; tools: 
   run('zip', ['-q', '-j', 'unsigned.apk', 'classes.dex'], 'adding the code to the APK');
   run(tools.zipalign, ['-p', '-f', '4', 'unsigned.apk', 'aligned.apk'], 'aligning the APK');
 
-  const out = apkPath(opts.release);
-  mkdirSync(androidDist, { recursive: true });
+  const out = opts.out ?? apkPath(opts.release);
+  mkdirSync(path.dirname(out), { recursive: true });
   const s = signing(tools);
   const r = spawnSync(
     tools.apksigner,
@@ -365,9 +376,4 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     console.error('✗ ' + (e instanceof Error ? e.message : String(e)));
     process.exit(1);
   }
-}
-
-/** Text of a packed file, for the checks. */
-export function readStaged(rel: string): string {
-  return readFileSync(path.join(stagedWebDir, rel), 'utf8');
 }
