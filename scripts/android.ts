@@ -3,15 +3,7 @@
 // signed APK, offline: aapt2 links, javac compiles (Java 8), dx or d8 dexes,
 // zipalign and apksigner finish.
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDist, ensureBuild, repoRoot } from './build';
