@@ -205,7 +205,8 @@ export function debianArchiveUri(sources: { name: string; text: string }[]): str
           new RegExp('^' + f + ':\\s*(.+)$', 'mi').exec(stanza)?.[1]?.trim() ?? '';
         const uris = field('URIs').split(/\s+/).filter(Boolean);
         const suites = field('Suites').split(/\s+/);
-        if (!/\bdeb\b/.test(field('Types') || 'deb')) continue;
+        if (!(field('Types') || 'deb').split(/\s+/).includes('deb')) continue;
+        if (/^no$/i.test(field('Enabled'))) continue;
         if (uris.length && suites.some((s) => s && !s.includes('-') && !s.includes('/'))) return uris[0]!;
       }
     } else {

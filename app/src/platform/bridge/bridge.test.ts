@@ -67,6 +67,17 @@ describe('the page side of the shell bridge', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('holds an event that came before anyone listened for the first listener', async () => {
+    const shell = fakeShell((req) => ({ id: req.id, ok: true, result: null }));
+    const bridge = new ShellBridge(shell.door);
+    await bridge.call('screen.portrait', {});
+    shell.emit(JSON.stringify({ event: 'notificationOpened', data: '{"emailid":"9"}' }));
+    await bridge.call('screen.portrait', {});
+    const seen: string[] = [];
+    bridge.on('notificationOpened', (data) => seen.push(data));
+    await vi.waitFor(() => expect(seen).toEqual(['{"emailid":"9"}']));
+  });
+
   it('takes no port from a framed page, and fails calls when the shell never answers', async () => {
     // Stands in for a framed page's window (happy-dom loads no frames).
     const framed = { name: 'framed page' } as unknown as Window;

@@ -37,6 +37,8 @@ export class ShellBridge {
   private port: Promise<MessagePort> | null = null;
   private readonly pending = new Map<string, Pending>();
   private readonly listeners = new Map<string, Set<(data: never) => void>>();
+  /** Events that came before anyone listened (a tap that launched the app), handed to the first listener. */
+  private readonly held = new Map<string, unknown[]>();
   private seq = 0;
 
   constructor(
@@ -82,7 +84,14 @@ export class ShellBridge {
       return;
     }
     if (typeof msg.event === 'string') {
-      for (const h of this.listeners.get(msg.event) ?? []) (h as (d: unknown) => void)(msg.data);
+      const handlers = this.listeners.get(msg.event);
+      if (!handlers?.size) {
+        const queue = this.held.get(msg.event) ?? [];
+        queue.push(msg.data);
+        this.held.set(msg.event, queue.slice(-8));
+        return;
+      }
+      for (const h of handlers) (h as (d: unknown) => void)(msg.data);
       return;
     }
     if (typeof msg.id !== 'string') return;
@@ -111,6 +120,13 @@ export class ShellBridge {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
     set.add(handler as (data: never) => void);
+    const waiting = this.held.get(event);
+    if (waiting) {
+      this.held.delete(event);
+      queueMicrotask(() => {
+        for (const data of waiting) handler(data as BridgeEvents[E]);
+      });
+    }
     void this.connect().catch(() => undefined);
     return () => set.delete(handler as (data: never) => void);
   }
