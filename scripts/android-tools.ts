@@ -55,7 +55,7 @@ const DEBIAN_PACKAGES = [
 const INSTALL_HINT =
   'sudo apt-get install ' +
   DEBIAN_PACKAGES.join(' ') +
-  ' (and run this again as root once to fetch the API 23 android.jar and dx), or set ANDROID_HOME to an Android SDK with build-tools and a platform';
+  ' (this build then fetches the API 23 android.jar and dx from Debian 11 into its cache), or set ANDROID_HOME to an Android SDK with build-tools and a platform';
 
 export function cacheDir(): string {
   return process.env['TEMPMAIL_ANDROID_CACHE'] ?? path.join(os.homedir(), '.cache', 'tempmail-android');
@@ -250,8 +250,8 @@ function fetchBullseye(log: (line: string) => void): void {
       `Dir::State::Lists "${path.join(aptDir, 'lists')}";`,
       `Dir::Cache "${path.join(aptDir, 'cache')}";`,
       `Dir::State::status "/var/lib/dpkg/status";`,
-      // The cache lives in root's home, which apt's own download user cannot enter.
-      'APT::Sandbox::User "root";',
+      // The cache may live in root's home, which apt's own download user cannot enter.
+      ...(process.getuid?.() === 0 ? ['APT::Sandbox::User "root";'] : []),
       '',
     ].join('\n'),
   );
@@ -274,6 +274,8 @@ function fetchBullseye(log: (line: string) => void): void {
     rmSync(target, { recursive: true, force: true });
     execFileSync('dpkg', ['-x', path.join(aptDir, 'debs', deb), target]);
   }
+  // Only the two jars are needed from here on.
+  rmSync(aptDir, { recursive: true, force: true });
 }
 
 /**
@@ -283,12 +285,13 @@ function fetchBullseye(log: (line: string) => void): void {
 export function ensureTools(log: (line: string) => void = console.log): AndroidTools {
   const first = findTools();
   if (first.tools) return first.tools;
-  const root = process.getuid?.() === 0 && onPath('apt-get') && onPath('dpkg');
-  if (!root)
+  const debianMissing = first.missing.filter((m) => !m.endsWith('(bullseye)'));
+  const root = process.getuid?.() === 0 && onPath('apt-get');
+  // Installing Debian's packages needs root; fetching the two jars into the cache does not.
+  if ((debianMissing.length && !root) || !onPath('apt-get') || !onPath('dpkg'))
     throw new Error(`The APK build needs: ${first.missing.join(', ')}. Install with: ${INSTALL_HINT}`);
   try {
-    const debianMissing = first.missing.some((m) => !m.endsWith('(bullseye)'));
-    if (debianMissing) {
+    if (debianMissing.length) {
       log('installing the Android build tools from Debian: ' + DEBIAN_PACKAGES.join(' '));
       apt(['update', '-q'], 'apt-get update');
       apt(
