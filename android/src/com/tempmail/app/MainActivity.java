@@ -30,7 +30,9 @@ import android.webkit.WebViewClient;
 import java.io.ByteArrayInputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.util.ArrayList;
 import java.util.HashMap;
+import java.util.List;
 import java.util.Map;
 
 /** The one screen: a WebView showing the packaged app at https://localhost. */
@@ -48,7 +50,9 @@ public final class MainActivity extends Activity {
     private int portedPage = -1;
     private WebMessagePort port;
     private String pendingOpened;
-    private final Map<Integer, PermissionListener> permissionWaiters = new HashMap<Integer, PermissionListener>();
+    /** Everyone waiting on one permission dialog: the page's call and its camera request may overlap. */
+    private final Map<Integer, List<PermissionListener>> permissionWaiters =
+            new HashMap<Integer, List<PermissionListener>>();
     private int nextRequestCode = 100;
     private final Map<Integer, ResultListener> resultWaiters = new HashMap<Integer, ResultListener>();
 
@@ -264,7 +268,14 @@ public final class MainActivity extends Activity {
             listener.done(true);
             return;
         }
-        permissionWaiters.put(code, listener);
+        List<PermissionListener> waiting = permissionWaiters.get(code);
+        if (waiting != null) {
+            waiting.add(listener);
+            return;
+        }
+        waiting = new ArrayList<PermissionListener>();
+        waiting.add(listener);
+        permissionWaiters.put(code, waiting);
         requestPermissions(new String[] {permission}, code);
     }
 
@@ -283,8 +294,10 @@ public final class MainActivity extends Activity {
 
     @Override
     public void onRequestPermissionsResult(int code, String[] permissions, int[] results) {
-        PermissionListener l = permissionWaiters.remove(code);
-        if (l != null) l.done(results.length > 0 && results[0] == PackageManager.PERMISSION_GRANTED);
+        List<PermissionListener> waiting = permissionWaiters.remove(code);
+        if (waiting == null) return;
+        boolean granted = results.length > 0 && results[0] == PackageManager.PERMISSION_GRANTED;
+        for (PermissionListener l : waiting) l.done(granted);
     }
 
     void startForResult(Intent intent, ResultListener listener) {
