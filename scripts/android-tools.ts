@@ -51,6 +51,7 @@ const DEBIAN_PACKAGES = [
   'libandroid-json-java',
   'openjdk-17-jdk-headless',
   'zip',
+  'unzip',
 ];
 const INSTALL_HINT =
   'sudo apt-get install ' +
@@ -109,7 +110,7 @@ function fromSdk(): AndroidTools | null {
   const j = jdk();
   const btRoot = path.join(home, 'build-tools');
   const plRoot = path.join(home, 'platforms');
-  if (!j || !existsSync(btRoot) || !existsSync(plRoot)) return null;
+  if (!j || !existsSync(btRoot) || !existsSync(plRoot) || !onPath('zip') || !onPath('unzip')) return null;
   const bt = newestFirst(readdirSync(btRoot)).find((v) =>
     ['aapt2', 'aapt', 'zipalign', 'apksigner', 'd8'].every((t) => existsSync(path.join(btRoot, v, t))),
   );
@@ -153,6 +154,7 @@ function fromDebian(): { tools: AndroidTools | null; missing: string[] } {
   const zipalign = need('zipalign', 'zipalign');
   const apksigner = need('apksigner', 'apksigner');
   need('zip', 'zip');
+  need('unzip', 'unzip');
   const j = jdk();
   if (!j) missing.push('openjdk-17-jdk-headless');
   const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';

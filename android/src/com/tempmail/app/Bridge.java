@@ -248,11 +248,15 @@ final class Bridge {
                 } finally {
                     out.close();
                 }
+                Uri shared = ShareProvider.uriFor(name);
                 Intent send = new Intent(Intent.ACTION_SEND).setType("text/plain")
-                        .putExtra(Intent.EXTRA_STREAM, ShareProvider.uriFor(name))
+                        .putExtra(Intent.EXTRA_STREAM, shared)
                         .putExtra(Intent.EXTRA_TEXT, message)
                         .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
-                final Intent chooser = Intent.createChooser(send, null);
+                // The read grant travels with the clip, through the chooser to the app picked.
+                send.setClipData(ClipData.newRawUri(name, shared));
+                final Intent chooser = Intent.createChooser(send, null)
+                        .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
                 activity.runOnUiThread(new Runnable() {
                     public void run() {
                         activity.startActivity(chooser);

@@ -43,7 +43,8 @@ final class Database {
         SQLiteDatabase db = open.get(name);
         if (db == null) {
             if (!Names.isSafeFileName(name)) throw new IllegalArgumentException("bad database name");
-            db = SQLiteDatabase.openOrCreateDatabase(context.getDatabasePath(name), null);
+            // The Context form makes the databases folder on a fresh install; the File form would not.
+            db = context.openOrCreateDatabase(name, Context.MODE_PRIVATE, null);
             open.put(name, db);
         }
         return db;
