@@ -108,3 +108,33 @@ describe('SQL values on the wire', () => {
     expect(toWire(2n ** 62n)).toEqual({ $bigint: '4611686018427387904' });
   });
 });
+
+describe('new mail as a notification from the shell', () => {
+  it('is shown only while the app is in the background, and a tap hands back its data', async () => {
+    const calls: { method: string; args: Record<string, unknown> }[] = [];
+    const shell = fakeShell((req) => {
+      calls.push({ method: req.method, args: req.args as Record<string, unknown> });
+      return { id: req.id, ok: true, result: null };
+    });
+    window.TempmailShell = shell.door;
+    const { nativePush } = await import('../push/native');
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+
+    visibility.mockReturnValue('visible');
+    nativePush.notify({ title: 'New mail', body: 'from a@b.example', data: { emailid: '5' } });
+    visibility.mockReturnValue('hidden');
+    nativePush.notify({ title: 'New mail', body: 'from c@d.example', data: { emailid: '6' } });
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0]).toMatchObject({
+      method: 'notify.show',
+      args: { title: 'New mail', body: 'from c@d.example', data: '{"emailid":"6"}' },
+    });
+
+    const opened: unknown[] = [];
+    nativePush.onMessageOpened((m) => opened.push(m.data));
+    shell.emit(JSON.stringify({ event: 'notificationOpened', data: '{"emailid":"6"}' }));
+    await vi.waitFor(() => expect(opened).toEqual([{ emailid: '6' }]));
+    visibility.mockRestore();
+    delete window.TempmailShell;
+  });
+});
