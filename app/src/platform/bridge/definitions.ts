@@ -29,6 +29,8 @@ export interface BridgeMethods {
   'clipboard.write': { args: { text: string }; result: null };
   'browser.open': { args: { url: string }; result: boolean };
   'review.open': { args: { url: string }; result: boolean };
+  /** ACTION_SENDTO with a mailto: link; false when no mail app takes it. */
+  'mail.compose': { args: { url: string }; result: boolean };
   'camera.status': { args: Record<string, never>; result: boolean };
   'camera.request': { args: Record<string, never>; result: boolean };
   /** Resolves whether notifications may be shown (Android 13 asks). */

@@ -1,5 +1,5 @@
 import { bridge } from '../bridge';
-import type { ExternalBrowser } from './definitions';
+import type { ExternalBrowser, MailApp } from './definitions';
 
 export const nativeBrowser: ExternalBrowser = {
   async open(url) {
@@ -11,5 +11,13 @@ export const nativeBrowser: ExternalBrowser = {
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
     return bridge().call('browser.open', { url: parsed.href });
+  },
+};
+
+// The system's mail handler through ACTION_SENDTO; the link was rebuilt by safeMailto.
+export const nativeMailApp: MailApp = {
+  async compose(mailto) {
+    if (!/^mailto:/i.test(mailto)) return false;
+    return bridge().call('mail.compose', { url: mailto });
   },
 };

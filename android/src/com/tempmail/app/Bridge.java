@@ -181,6 +181,17 @@ final class Bridge {
             case "browser.open":
                 reply(r.id, activity.openOutside(r.text("url")));
                 return;
+            case "mail.compose": {
+                Uri mail = Uri.parse(r.text("url"));
+                if (!"mailto".equalsIgnoreCase(mail.getScheme())) throw new IllegalArgumentException("not a mailto: link");
+                try {
+                    activity.startActivity(new Intent(Intent.ACTION_SENDTO, mail));
+                    reply(r.id, true);
+                } catch (android.content.ActivityNotFoundException e) {
+                    reply(r.id, false);
+                }
+                return;
+            }
             case "review.open": {
                 // The store's own page for this app; its web listing when no store is installed.
                 String market = "market://details?id=" + activity.getPackageName();

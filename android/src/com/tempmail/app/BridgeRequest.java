@@ -19,7 +19,7 @@ public final class BridgeRequest {
             "store.load", "store.set", "store.delete",
             "db.open", "db.execute", "db.query",
             "share.text", "files.save", "files.pick", "files.share", "files.preview",
-            "clipboard.write", "browser.open",
+            "clipboard.write", "browser.open", "mail.compose",
             "camera.status", "camera.request",
             "notify.channel", "notify.show",
             "device.info", "device.package", "device.level",
