@@ -273,14 +273,20 @@ test.describe('the Android shell: the packed app on the native adapters', () => 
     const address = await shownAddress(page);
 
     // The native store and database hold them; the browser's own storage is untouched.
-    expect(JSON.parse(phone.setting('currentEmail') ?? '{}')).toMatchObject({ email: address });
-    const rows = phone.db('mail.db').prepare('SELECT email FROM Address').all() as { email: string }[];
-    expect(rows.map((r) => r.email)).toEqual([address]);
+    // Written in the background as the address comes: waited for, not assumed.
+    await expect
+      .poll(() => (JSON.parse(phone.setting('currentEmail') ?? '{}') as { email?: string }).email)
+      .toBe(address);
+    const emails = () =>
+      (phone.db('mail.db').prepare('SELECT email FROM Address').all() as { email: string }[]).map(
+        (r) => r.email,
+      );
+    await expect.poll(emails).toEqual([address]);
     expect(phone.db('mail.db').pragma('user_version', { simple: true })).toBe(1);
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain(
       'tempmail',
     );
-    expect(phone.setting('deviceInfo')).toContain('Journey Phone');
+    await expect.poll(() => phone.setting('deviceInfo')).toContain('Journey Phone');
     expect(phone.called('notify.channel')[0]?.args).toMatchObject({
       id: 'high_importance_channel',
       importance: 'high',
