@@ -12,7 +12,7 @@ describe('loadConfig', () => {
       appPort: 8100,
       mailDomains: ['tempmail.localhost'],
       liveKey: DEFAULT_LIVE_KEY,
-      appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
+      appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'https://localhost'],
       messageTtl: 86400,
       logLevel: 'info',
     });

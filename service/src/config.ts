@@ -195,7 +195,8 @@ export type ServiceConfig = {
 };
 
 export function defaultAppOrigins(appPort: number): string[] {
-  return [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
+  // https://localhost is the Android app: its WebView serves the app at that origin.
+  return [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`, 'https://localhost'];
 }
 
 /** Reads and checks every setting; throws a ConfigError for the first value that is not allowed. */
