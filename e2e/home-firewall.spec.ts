@@ -37,6 +37,20 @@ test.describe('the anti-abuse check', () => {
     await page.locator('[data-test="change-confirm"]').click();
     await expect(check).toBeVisible({ timeout: 30_000 });
     const challenge = check.frameLocator('iframe');
+    // The frame the user sees is tall enough for the page: its Confirm button
+    // lies wholly inside the frame's box, and that box is on screen.
+    const frameBox = check.locator('iframe');
+    await expect(frameBox).toHaveAccessibleName(/\S/);
+    const confirm = challenge.getByRole('button');
+    await expect(confirm).toBeVisible({ timeout: 30_000 });
+    await expect(async () => {
+      const outer = (await frameBox.boundingBox())!;
+      const button = (await confirm.boundingBox())!;
+      expect(outer.height).toBeGreaterThan(button.height);
+      expect(button.y).toBeGreaterThanOrEqual(outer.y);
+      expect(button.y + button.height).toBeLessThanOrEqual(outer.y + outer.height);
+      expect(button.y + button.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    }).toPass();
     await challenge
       .getByRole('checkbox')
       .or(challenge.getByRole('button'))

@@ -155,4 +155,8 @@ export const langsMapEn: string = JSON.stringify({
   title_confirm_delete: { en: 'Confirm delete' },
   mobile_application_version: { en: 'Application version' },
   update_now: { en: 'Update now' },
+  frame_title_reader: { en: 'Message' },
+  frame_title_check: { en: 'Security check' },
+  frame_title_token: { en: 'Access token check' },
+  frame_title_ad: { en: 'Advertisement' },
 });

@@ -137,6 +137,10 @@ const tableKeys = [
   'title_confirm_delete',
   'mobile_application_version',
   'update_now',
+  'frame_title_reader',
+  'frame_title_check',
+  'frame_title_token',
+  'frame_title_ad',
 ];
 
 // Texts the screens show word for word.
@@ -198,6 +202,10 @@ const shownTexts: ReadonlyArray<[string, string]> = [
   ['title_confirm_delete', 'Confirm delete'],
   ['mobile_application_version', 'Application version'],
   ['update_now', 'Update now'],
+  ['frame_title_reader', 'Message'],
+  ['frame_title_check', 'Security check'],
+  ['frame_title_token', 'Access token check'],
+  ['frame_title_ad', 'Advertisement'],
 ];
 
 const setupCodes = [

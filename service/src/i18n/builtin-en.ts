@@ -78,4 +78,9 @@ export const BUILTIN_EN: Readonly<Record<string, string>> = Object.freeze({
   btn_open: 'Open',
   mobile_read_body: 'Read email',
   footer_faq: 'FAQ',
+  // Accessible names of the frames the app embeds the service's pages in.
+  frame_title_reader: 'Message',
+  frame_title_check: 'Security check',
+  frame_title_token: 'Access token check',
+  frame_title_ad: 'Advertisement',
 });
