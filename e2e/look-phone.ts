@@ -82,5 +82,5 @@ export async function openMessage(page: Page, stack: Stack, subject: string): Pr
 
 /** The reader page's frame (the service's page inside the reader screen). */
 export function readerFrame(page: Page) {
-  return page.frameLocator('[data-test="screen-read"] iframe[data-test="web-page"]');
+  return page.frameLocator('[data-test="screen-read"] .read__page iframe');
 }
