@@ -158,12 +158,18 @@ test.describe('seeing where things are', () => {
     await page.locator('[data-test="backup-button"]').click();
     await downloaded;
     await expect(page.locator('[data-test="backup-result-sheet"]')).toBeVisible();
-    const notice = await box(snack);
-    const onTop = await page.evaluate(
-      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.the-snack-bar'),
-      [notice.x + notice.width / 2, notice.y + notice.height / 2],
-    );
-    expect(onTop).toBe(true);
+    // All these layers sit on the page's root; the notice must be drawn above each.
+    await expect(snack).toBeVisible();
+    const layers = await page.evaluate(() => {
+      const z = (el: Element): number => Number(getComputedStyle(el).zIndex) || 0;
+      const toast = document.querySelector('.the-snack-bar')!;
+      const others = Array.from(document.querySelectorAll('.van-overlay, .van-popup')).filter(
+        (el) => el !== toast && el.checkVisibility(),
+      );
+      return { toast: z(toast), others: others.map(z) };
+    });
+    expect(layers.others.length).toBeGreaterThan(0);
+    for (const other of layers.others) expect(layers.toast).toBeGreaterThan(other);
     await context.close();
   });
 
