@@ -21,7 +21,7 @@ function overlaps(a: { y: number; height: number }, b: { y: number; height: numb
 /** The WCAG contrast of a CSS colour drawn over another, as the browser paints them. */
 async function contrast(page: Page, fg: string, bg: string): Promise<number> {
   return page.evaluate(
-    ([fg, bg]) => {
+    ({ fg, bg }) => {
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 1;
       const ctx = canvas.getContext('2d')!;
@@ -43,7 +43,7 @@ async function contrast(page: Page, fg: string, bg: string): Promise<number> {
       const b = lum(paint(bg));
       return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
     },
-    [fg, bg],
+    { fg, bg },
   );
 }
 

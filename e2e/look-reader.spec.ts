@@ -100,7 +100,9 @@ test.describe('the reader page', () => {
         .first()
         .waitFor({ timeout: 10_000 })
         .catch(() => undefined);
-      for (const title of await page.locator('iframe').evaluateAll((els) => els.map((el) => el.title))) {
+      for (const title of await page
+        .locator('iframe')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''))) {
         expect(title.trim(), route).not.toBe('');
       }
     }
