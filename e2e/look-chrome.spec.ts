@@ -63,7 +63,7 @@ test.describe('the app on a phone with a status bar and a home indicator', () =>
     }
 
     await mailTo(stack, address.email, { from: 'Ann <ann@example.org>', subject: 'Insets', text: 'Hello.' });
-    await openMessage(page, stack, 'Insets');
+    await openMessage(page, 'Insets');
     // The bar opens with a short animation: measure once it has settled.
     await expect(page.locator('[data-test="read-bar"]')).toHaveCSS('block-size', '60px');
     for (const control of [page.locator('.read__icon--back'), page.locator('[data-test="read-delete"]')]) {

@@ -72,8 +72,11 @@ export async function mailTo(
 }
 
 /** Opens the message with `subject` from the inbox and waits for its body. */
-export async function openMessage(page: Page, stack: Stack, subject: string): Promise<void> {
-  await page.goto(stack.appUrl + '/list-inbox');
+export async function openMessage(page: Page, subject: string): Promise<void> {
+  // Through the bottom bar, as a user goes, keeping the running app and its live channel.
+  const inbox = page.locator('[data-test="screen-list-inbox"]');
+  if (!(await inbox.isVisible())) await page.locator('[data-test="nav-1"]').click();
+  await inbox.waitFor();
   const row = page.locator('[data-test="inbox-row"]', { hasText: subject });
   await row.click({ timeout: 30_000 });
   await page.locator('[data-test="screen-read"]').waitFor();

@@ -21,7 +21,7 @@ test.describe('the reader page', () => {
       const { context, page, address } = await lookPhone(browser, stack, { dark: appMode === 'dark' });
       await page.emulateMedia({ colorScheme: deviceMode });
       await mailTo(stack, address.email, { from: 'Ann <ann@example.org>', subject: 'Mode', text: 'Hello.' });
-      await openMessage(page, stack, 'Mode');
+      await openMessage(page, 'Mode');
       const frame = await reader(page);
       await expect(frame.locator('body')).toHaveCSS('background-color', background);
       await context.close();
@@ -36,7 +36,7 @@ test.describe('the reader page', () => {
     const sender = 'Bartholomew Featherstonehaugh-Cholmondeley International Newsletter Society';
     const subject = 'مرحبا بكم في خدمة البريد المؤقت';
     await mailTo(stack, address.email, { from: `"${sender}" <news@example.org>`, subject, text: 'Hello.' });
-    await openMessage(page, stack, subject);
+    await openMessage(page, subject);
     const frame = await reader(page);
 
     const heading = frame.locator('#reader-subject');
@@ -85,7 +85,7 @@ test.describe('the reader page', () => {
       if (m.text().includes(SANDBOX_WARNING)) warnings.push(m.text());
     });
     await mailTo(stack, address.email, { from: 'Ann <ann@example.org>', subject: 'Frames', text: 'Hello.' });
-    await openMessage(page, stack, 'Frames');
+    await openMessage(page, 'Frames');
     await reader(page);
     await expect(page.locator('[data-test="screen-read"] .read__page iframe')).toHaveAttribute(
       'title',
