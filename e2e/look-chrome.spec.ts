@@ -141,7 +141,11 @@ test.describe('seeing where things are', () => {
 
     await page.locator('[data-test="home-copy"]').click();
     const copied = await box(page.locator('[data-test="home-address"]'));
-    expect(overlaps(await box(snack), copied)).toBe(false);
+    const first = await box(snack);
+    expect(overlaps(first, copied)).toBe(false);
+    // Below the top bar, not over its title.
+    const bar = await box(page.locator('[data-test="app-bar"]'));
+    expect(first.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await expect(snack).toBeHidden({ timeout: 10_000 });
 
     await page.locator('[data-test="home-share"]').click();
@@ -157,7 +161,12 @@ test.describe('seeing where things are', () => {
     const downloaded = page.waitForEvent('download');
     await page.locator('[data-test="backup-button"]').click();
     await downloaded;
-    await expect(page.locator('[data-test="backup-result-sheet"]')).toBeVisible();
+    const result = page.locator('[data-test="backup-result-sheet"]');
+    await expect(result).toBeVisible();
+    // It hides nothing of the sheet that says the same thing with its buttons.
+    await expect
+      .poll(async () => overlaps(await box(snack), await box(result)), { timeout: 5_000 })
+      .toBe(false);
     // All these layers sit on the page's root; the notice must be drawn above each.
     await expect(snack).toBeVisible();
     const layers = await page.evaluate(() => {

@@ -18,14 +18,14 @@ export function emailinfo(key: string): string {
 const SNACK_BAR_LAYER = 2900;
 
 /**
- * A floating message for 3 seconds; returns at once. It sits at the foot of
- * the screen, clear of the address at the top it often reports on, and above
- * any sheet's overlay opened after it.
+ * A floating message at the top of the screen for 3 seconds; returns at once.
+ * It sits just below the top bar (clear of the address box and of the bottom
+ * sheets) and above any sheet's overlay opened after it.
  */
 export function theSnackBar(_context: unknown, text: string): void {
   showToast({
     message: text,
-    position: 'bottom',
+    position: 'top',
     duration: 3000,
     className: 'the-snack-bar',
     zIndex: SNACK_BAR_LAYER,
