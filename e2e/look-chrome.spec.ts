@@ -1,8 +1,8 @@
 // How the app's frame looks to a user: safe areas, focus, snack bars, grab
 // bars, link colours and the language tag.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { lookPhone, mailTo, openMessage } from './look-phone';
+import { contrast, lookPhone, mailTo, openMessage } from './look-phone';
 
 const VIEWPORT_HEIGHT = 844;
 const INSETS = { top: 47, bottom: 34 };
@@ -16,35 +16,6 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
 
 function overlaps(a: { y: number; height: number }, b: { y: number; height: number }): boolean {
   return a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-/** The WCAG contrast of a CSS colour drawn over another, as the browser paints them. */
-async function contrast(page: Page, fg: string, bg: string): Promise<number> {
-  return page.evaluate(
-    ({ fg, bg }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 1;
-      const ctx = canvas.getContext('2d')!;
-      const paint = (colour: string): number[] => {
-        ctx.fillStyle = bg;
-        ctx.fillRect(0, 0, 1, 1);
-        ctx.fillStyle = colour;
-        ctx.fillRect(0, 0, 1, 1);
-        return Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3));
-      };
-      const lum = (rgb: number[]): number => {
-        const [r, g, b] = rgb.map((c) => {
-          const s = c / 255;
-          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-        });
-        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-      };
-      const a = lum(paint(fg));
-      const b = lum(paint(bg));
-      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-    },
-    { fg, bg },
-  );
 }
 
 test.describe('the app on a phone with a status bar and a home indicator', () => {

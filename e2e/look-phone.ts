@@ -87,3 +87,32 @@ export async function openMessage(page: Page, subject: string): Promise<void> {
 export function readerFrame(page: Page) {
   return page.frameLocator('[data-test="screen-read"] .read__page iframe');
 }
+
+/** The WCAG contrast of a CSS colour drawn over another, as the browser paints them. */
+export async function contrast(page: Page, fg: string, bg: string): Promise<number> {
+  return page.evaluate(
+    ({ fg, bg }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1;
+      const ctx = canvas.getContext('2d')!;
+      const paint = (colour: string): number[] => {
+        ctx.fillStyle = bg;
+        ctx.fillRect(0, 0, 1, 1);
+        ctx.fillStyle = colour;
+        ctx.fillRect(0, 0, 1, 1);
+        return Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3));
+      };
+      const lum = (rgb: number[]): number => {
+        const [r, g, b] = rgb.map((c) => {
+          const s = c / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const a = lum(paint(fg));
+      const b = lum(paint(bg));
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    },
+    { fg, bg },
+  );
+}
