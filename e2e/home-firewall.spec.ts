@@ -43,13 +43,16 @@ test.describe('the anti-abuse check', () => {
     await expect(frameBox).toHaveAccessibleName(/\S/);
     const confirm = challenge.getByRole('button');
     await expect(confirm).toBeVisible({ timeout: 30_000 });
+    // The hint under the button too.
+    const hint = challenge.getByText('Please complete the verification to continue.');
     await expect(async () => {
       const outer = (await frameBox.boundingBox())!;
-      const button = (await confirm.boundingBox())!;
-      expect(outer.height).toBeGreaterThan(button.height);
-      expect(button.y).toBeGreaterThanOrEqual(outer.y);
-      expect(button.y + button.height).toBeLessThanOrEqual(outer.y + outer.height);
-      expect(button.y + button.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      for (const part of [confirm, hint]) {
+        const inner = (await part.boundingBox())!;
+        expect(inner.y).toBeGreaterThanOrEqual(outer.y);
+        expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height);
+        expect(inner.y + inner.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      }
     }).toPass();
     await challenge
       .getByRole('checkbox')
