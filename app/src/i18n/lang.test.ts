@@ -3,7 +3,7 @@ import { box } from '../state/box';
 import { MemoryStore } from '../platform/storage';
 import { resetSharedStateForTests, getall } from '../state/shared-state';
 import { StoreKey } from '../state/keys';
-import { lang } from './lang';
+import { lang, langOrEnglish } from './lang';
 import { loadLangs } from './load-langs';
 import { langsMap, resetLangsForTests, setLangsMap, setUseLanguage } from './langs-map';
 import { langsMapEn } from './langs-en';
@@ -47,6 +47,17 @@ describe('looking up a text', () => {
   it('gives the key itself when the table is broken', () => {
     setLangsMap({ broken: null } as unknown as Record<string, unknown>);
     expect(lang('broken')).toBe('broken');
+  });
+
+  it.each([
+    ['frame_title_ad', 'إعلان', { frame_title_ad: { ar: 'إعلان', en: 'Advertisement' } }],
+    // A table stored before the key existed: the built-in English, never the key.
+    ['frame_title_ad', 'Advertisement', { greet: { ar: 'مرحبا', en: 'Hello' } }],
+    ['no_such_key', 'no_such_key', {}],
+  ])('langOrEnglish(%j) over an Arabic table gives %j', (key, expected, arTable) => {
+    setLangsMap(arTable);
+    setUseLanguage('ar');
+    expect(langOrEnglish(key)).toBe(expected);
   });
 });
 
