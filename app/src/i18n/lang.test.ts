@@ -3,7 +3,7 @@ import { box } from '../state/box';
 import { MemoryStore } from '../platform/storage';
 import { resetSharedStateForTests, getall } from '../state/shared-state';
 import { StoreKey } from '../state/keys';
-import { lang, langOrEnglish } from './lang';
+import { lang } from './lang';
 import { loadLangs } from './load-langs';
 import { langsMap, resetLangsForTests, setLangsMap, setUseLanguage } from './langs-map';
 import { langsMapEn } from './langs-en';
@@ -44,6 +44,12 @@ describe('looking up a text', () => {
     expect(lang(key)).toBe(expected);
   });
 
+  it('gives the built-in English text of a key that a delivered table does not have yet', () => {
+    setLangsMap(table);
+    setUseLanguage('fr');
+    expect(lang('noti_import_invalid')).toBe('This file is not a backup of email addresses.');
+  });
+
   it('gives the key itself when the table is broken', () => {
     setLangsMap({ broken: null } as unknown as Record<string, unknown>);
     expect(lang('broken')).toBe('broken');
@@ -54,10 +60,10 @@ describe('looking up a text', () => {
     // A table stored before the key existed: the built-in English, never the key.
     ['frame_title_ad', 'Advertisement', { greet: { ar: 'مرحبا', en: 'Hello' } }],
     ['no_such_key', 'no_such_key', {}],
-  ])('langOrEnglish(%j) over an Arabic table gives %j', (key, expected, arTable) => {
+  ])('lang(%j) over an Arabic table gives %j', (key, expected, arTable) => {
     setLangsMap(arTable);
     setUseLanguage('ar');
-    expect(langOrEnglish(key)).toBe(expected);
+    expect(lang(key)).toBe(expected);
   });
 });
 

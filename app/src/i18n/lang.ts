@@ -2,6 +2,13 @@ import { langsMap, langsMapIsEmpty, useLanguage } from './langs-map';
 import { loadLangs } from './load-langs';
 import { langsMapEn } from './langs-en';
 
+let builtIn: Record<string, unknown> | null = null;
+/** The built-in English entry of a key, for tables delivered before the key existed. */
+function builtInEntry(key: string): unknown {
+  builtIn ??= JSON.parse(langsMapEn) as Record<string, unknown>;
+  return Object.hasOwn(builtIn, key) ? builtIn[key] : undefined;
+}
+
 /**
  * The text for `key` in the language in use, else its English text, else the
  * key itself. Never fails, so a screen never breaks on a text.
@@ -9,7 +16,8 @@ import { langsMapEn } from './langs-en';
 export function lang(key: string): string {
   try {
     if (langsMapIsEmpty()) loadLangs();
-    const entry = langsMap()[key];
+    const table = langsMap();
+    const entry = Object.hasOwn(table, key) ? table[key] : builtInEntry(key);
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return key;
     const texts = entry as Record<string, unknown>;
     const code = useLanguage();
@@ -19,19 +27,4 @@ export function lang(key: string): string {
   } catch {
     return key;
   }
-}
-
-let builtInEnglish: Record<string, unknown> | null = null;
-
-/**
- * Like `lang`, but a key that the installed table does not have yet (a table
- * stored before the key was added) shows its built-in English text, so no
- * control is ever named by a raw key.
- */
-export function langOrEnglish(key: string): string {
-  const text = lang(key);
-  if (text !== key) return text;
-  builtInEnglish ??= JSON.parse(langsMapEn) as Record<string, unknown>;
-  const entry = builtInEnglish[key] as { en?: unknown } | undefined;
-  return typeof entry?.en === 'string' ? entry.en : key;
 }
