@@ -2,7 +2,7 @@
 // draw them.
 import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue';
 import { useRoute } from 'vue-router';
-import { showConfirmDialog } from 'vant';
+import { closeDialog, showConfirmDialog } from 'vant';
 import { getall } from '../../state/shared-state';
 import { Cmdt } from '../../state/config';
 import { theSnackBar } from '../../state/helpers';
@@ -17,6 +17,7 @@ import { tokenCandidate, tokenIsValid, type Candidate } from './candidate';
 import { checkPageUrl, recordFromCheck } from './check-page';
 import { TokenCheck } from './token-check';
 import { updateDBuseEmail } from './update-db-use-email';
+import { trackSheet, useSheetBack } from '../../widgets/sheet-host';
 
 function snack(text: string): void {
   theSnackBar(null, text);
@@ -121,6 +122,8 @@ export function useListEmail() {
   }
 
   async function _emailDeleteModal(id: number): Promise<void> {
+    // Back closes the dialog; its answer then never comes.
+    const ticket = trackSheet(() => closeDialog());
     try {
       await showConfirmDialog({
         title: lang('Delete_email_address'),
@@ -129,10 +132,13 @@ export function useListEmail() {
         confirmButtonText: lang('view_remove'),
         confirmButtonColor: 'var(--van-danger-color)',
         closeOnClickOverlay: false,
+        closeOnPopstate: false,
         className: 'delete-email-dialog',
       });
     } catch {
       return;
+    } finally {
+      ticket.release();
     }
     await emailDelete(id);
   }
@@ -292,6 +298,14 @@ export function useListEmail() {
     });
   }
 
+  // Back closes the top sheet or dialog and runs its close step; the screen stays.
+  useSheetBack(actionSheetShown, () => (actionSheetShown.value = false));
+  useSheetBack(() => changeSheet.value !== null, cancelChange);
+  useSheetBack(tokenDialogShown, () => (tokenDialogShown.value = false));
+  useSheetBack(() => checkPage.value !== null, checkPageClosed);
+  useSheetBack(backupSheetShown, () => (backupSheetShown.value = false));
+  useSheetBack(() => resultFile.value !== null, resultClosed);
+
   // Start
   void _getAllEmail();
   myAdHelper.CreateInterstitialAd();
@@ -312,6 +326,15 @@ export function useListEmail() {
   });
 
   onBeforeUnmount(() => {
+    // A sheet still open when the screen goes takes the banners' hiding with it.
+    const sheetOpen =
+      actionSheetShown.value ||
+      changeSheet.value !== null ||
+      tokenDialogShown.value ||
+      checkPage.value !== null ||
+      backupSheetShown.value ||
+      resultFile.value !== null;
+    if (sheetOpen) getall.adsShowBanner.value = true;
     tokenCheck.cancel();
     for (const id of timers) clearTimeout(id);
     timers.clear();
