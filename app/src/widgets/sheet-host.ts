@@ -7,10 +7,19 @@ import { markRaw, onBeforeUnmount, shallowRef, watch, type Component, type Watch
 import type { Router } from 'vue-router';
 import { useAppRouter } from '../shell/router';
 
-/** What a history entry says about the sheets that were open on it. */
-export function entrySheets(state: unknown): string[] {
-  const sheets = (state as { sheets?: unknown } | null)?.sheets;
-  return Array.isArray(sheets) ? sheets.filter((s): s is string => typeof s === 'string') : [];
+/**
+ * What a history entry says about the sheets that were open on it. A replace
+ * keeps the state of the entry it replaces, so the list counts only on the
+ * address it was written for.
+ */
+export function entrySheets(state: unknown, location: string): string[] {
+  const entry = state as { sheets?: unknown; sheetsAt?: unknown } | null;
+  if (entry?.sheetsAt !== location || !Array.isArray(entry.sheets)) return [];
+  return entry.sheets.filter((s): s is string => typeof s === 'string');
+}
+
+function currentSheets(router: Router): string[] {
+  return entrySheets(router.options.history.state, router.options.history.location);
 }
 
 /**
@@ -99,7 +108,7 @@ function listen(router: Router): void {
   if (listening.has(router)) return;
   listening.add(router);
   router.options.history.listen(() => {
-    const { close, skip } = landing(entrySheets(router.options.history.state), openIds());
+    const { close, skip } = landing(currentSheets(router), openIds());
     for (const id of close) {
       const t = tickets.find((x) => x.id === id);
       if (!t) continue;
@@ -114,7 +123,7 @@ function listen(router: Router): void {
 /** Call once the router is ready: an entry whose sheets a reload closed is left. */
 export function startSheetHost(router: Router): void {
   listen(router);
-  const stale = entrySheets(router.options.history.state).length;
+  const stale = currentSheets(router).length;
   if (stale > 0) enqueue(() => moveQuietly(router, -stale));
 }
 
@@ -132,7 +141,7 @@ export function trackSheet(close: () => void): SheetTicket {
       path: route.path,
       query: route.query,
       hash: route.hash,
-      state: { sheets },
+      state: { sheets, sheetsAt: route.fullPath },
       force: true,
     });
     t.pushed = true;
@@ -148,7 +157,7 @@ function release(t: Ticket): void {
   enqueue(async () => {
     if (!t.pushed) return;
     const router = useAppRouter();
-    const sheets = entrySheets(router.options.history.state);
+    const sheets = currentSheets(router);
     // Under another sheet's entry (or another screen's) it is skipped when reached.
     if (sheets[sheets.length - 1] !== t.id) return;
     await moveQuietly(router, -1);

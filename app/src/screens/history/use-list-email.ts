@@ -110,7 +110,7 @@ export function useListEmail() {
   }
 
   function actionSheetClosed(): void {
-    getall.adsShowBanner.value = true;
+    bannersBack();
     console.log('hidemodal');
   }
 
@@ -152,7 +152,7 @@ export function useListEmail() {
     }
     actionSheetShown.value = false;
     await _getAllEmail();
-    getall.adsShowBanner.value = true;
+    bannersBack();
   }
 
   // Switching with an ad
@@ -185,7 +185,7 @@ export function useListEmail() {
   }
 
   function tokenDialogClosed(): void {
-    getall.adsShowBanner.value = true;
+    bannersBack();
     console.log('hidemodal');
   }
 
@@ -205,7 +205,7 @@ export function useListEmail() {
 
   function checkPageClosed(): void {
     checkPage.value = null;
-    getall.adsShowBanner.value = true;
+    bannersBack();
     console.log('modahide');
   }
 
@@ -237,7 +237,7 @@ export function useListEmail() {
   }
 
   function sheetClosed(): void {
-    getall.adsShowBanner.value = true;
+    bannersBack();
   }
 
   async function backup(): Promise<void> {
@@ -262,7 +262,7 @@ export function useListEmail() {
 
   function resultClosed(): void {
     resultFile.value = null;
-    getall.adsShowBanner.value = true;
+    bannersBack();
   }
 
   async function shareBackup(): Promise<void> {
@@ -298,6 +298,22 @@ export function useListEmail() {
     });
   }
 
+  function anySheetOpen(): boolean {
+    return (
+      actionSheetShown.value ||
+      changeSheet.value !== null ||
+      tokenDialogShown.value ||
+      checkPage.value !== null ||
+      backupSheetShown.value ||
+      resultFile.value !== null
+    );
+  }
+
+  /** Banners come back when a sheet closes, unless another one still covers the screen. */
+  function bannersBack(): void {
+    if (!anySheetOpen()) getall.adsShowBanner.value = true;
+  }
+
   // Back closes the top sheet or dialog and runs its close step; the screen stays.
   useSheetBack(actionSheetShown, () => (actionSheetShown.value = false));
   useSheetBack(() => changeSheet.value !== null, cancelChange);
@@ -327,14 +343,7 @@ export function useListEmail() {
 
   onBeforeUnmount(() => {
     // A sheet still open when the screen goes takes the banners' hiding with it.
-    const sheetOpen =
-      actionSheetShown.value ||
-      changeSheet.value !== null ||
-      tokenDialogShown.value ||
-      checkPage.value !== null ||
-      backupSheetShown.value ||
-      resultFile.value !== null;
-    if (sheetOpen) getall.adsShowBanner.value = true;
+    if (anySheetOpen()) getall.adsShowBanner.value = true;
     tokenCheck.cancel();
     for (const id of timers) clearTimeout(id);
     timers.clear();
