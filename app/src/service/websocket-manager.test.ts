@@ -201,9 +201,14 @@ describe('receiving', () => {
     expect(getall.inboxUnread.value).toBe(after === '' ? 4 : 0);
   });
 
-  it('folds no list while there is no current address', async () => {
-    await deliver({ msg: 'ok', lists: [{ email_id: 1, read: 0 }], client_key: 'k' });
-    expect([getall.clientKey.value, getall.inboxList.value]).toEqual(['k', '']);
+  it('folds no list while there is no current address, and takes it once the address is back', async () => {
+    // A reload: the list for the stored address can come before the address is restored.
+    const delivery = { msg: 'ok', lists: [{ email_id: 1, read: 0 }], client_key: 'k' };
+    await deliver(delivery);
+    expect([getall.clientKey.value, getall.inboxList.value]).toEqual(['', '']);
+    getall.currentEmail.value = JSON.stringify({ email: 'a@x.test', accesstoken: 't' });
+    await deliver(delivery);
+    expect([getall.clientKey.value, getall.inboxList.value]).toEqual(['k', '[{"email_id":1,"read":0}]']);
   });
 
   it('hands a 1,000-message list to the inbox in one piece', async () => {
