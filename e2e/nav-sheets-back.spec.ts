@@ -12,6 +12,7 @@ import { currentAddress, newPhone } from './fixtures/phones';
 // first Change already meets the anti-abuse check.
 const test = base.extend<object, { stack: Stack }>({
   stack: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const stack = await startStack({
         ephemeral: true,
