@@ -94,6 +94,13 @@ test.describe('Back with a sheet open', () => {
     await backCloses(page, check, home, 'screen-home', 'home');
     await expect(page.locator('[data-test="home-address"]')).toHaveText(address);
 
+    // A reload with a sheet open leaves no entry behind that Back would spend on nothing.
+    await page.locator('[data-test="home-share"]').click();
+    await expect(page.locator('[data-test="share-sheet"]')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('[data-test="home-address"]')).toHaveText(address);
+    await expect(page.locator('[data-test="share-sheet"]')).toHaveCount(0);
+
     // Nothing open: Back leaves the app for the page before it.
     await back(page);
     await expect(page).toHaveURL(stack.appUrl + '/runtime-config.js');
