@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startStack, type Stack } from '../scripts/stack';
 import { seedSettings } from './settings-store';
-import { currentAddress, newPhone } from './fixtures/phones';
+import { currentAddress, newPhone, sendMail } from './fixtures/phones';
 
 // Ads on, so banner slots are on screen; one new address per device, so the
 // first Change already meets the anti-abuse check.
@@ -181,5 +181,38 @@ test.describe('Back with a sheet open', () => {
     await back(page);
     await expect(page).toHaveURL(stack.appUrl + '/');
     await expect(page.locator('[data-test="screen-home"]')).toBeVisible();
+  });
+
+  test('on the inbox and the reader opened by a link, closes the delete dialogs; then Back navigates', async ({
+    page,
+    stack,
+  }) => {
+    await openHome(page, stack);
+    const { email } = await currentAddress(page);
+    const subject = 'Back from a dialog ' + Date.now();
+    await sendMail(stack, email, subject);
+
+    const inbox = stack.appUrl + '/list-inbox';
+    await page.goto(inbox);
+    const row = page.locator('[data-test="inbox-row"]', { hasText: subject });
+    await row.press('Delete');
+    const askInbox = page.locator('[data-test="inbox-delete-dialog"]');
+    await expect(askInbox).toBeVisible();
+    await back(page);
+    await expect(askInbox).toBeHidden();
+    await expect(page).toHaveURL(inbox);
+    await expect(row).toBeVisible();
+
+    await row.click();
+    await expect(page).toHaveURL(/\/read\?email_id=/);
+    const reader = page.url();
+    await expect(page.locator('[data-test="read-subject"]')).toHaveText(subject);
+    await expect(banner(page, 'read')).toBeVisible();
+    await page.locator('[data-test="read-delete"]').click();
+    await backCloses(page, page.locator('[data-test="read-delete-dialog"]'), reader, 'screen-read', 'read');
+
+    await back(page);
+    await expect(page).toHaveURL(inbox);
+    await expect(row).toBeVisible();
   });
 });
