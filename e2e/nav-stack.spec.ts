@@ -57,6 +57,22 @@ test.describe('the navigation stack', () => {
     await context.close();
   });
 
+  test('a stack rebuilt on Settings (the colour mode) keeps home beneath it', async ({ browser, stack }) => {
+    const { context, page } = await newPhone(browser, stack);
+    await tab(page, 'Inbox', '/list-inbox', stack);
+    await tab(page, 'Settings', '/settings', stack);
+    const dark = page.locator('[data-test="dark-mode-switch"]');
+    await dark.click();
+    await expect(dark).toHaveAttribute('aria-checked', 'true');
+    await expect(page).toHaveURL(stack.appUrl + '/settings');
+
+    await back(page);
+    await expect(page).toHaveURL(stack.appUrl + '/');
+    await expect(page.locator('[data-test="screen-home"]')).toBeVisible();
+    await expectFirstScreen(page, stack);
+    await context.close();
+  });
+
   test('a device the service does not know goes back to setup on a rebuilt stack', async ({
     browser,
     stack,

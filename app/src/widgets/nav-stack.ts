@@ -64,15 +64,21 @@ async function unwindToFirst(router: Router): Promise<boolean> {
 /**
  * Replaces the whole navigation stack with `path`: back to the first entry,
  * which is replaced, and the screen is built from scratch, also when it is the
- * screen already shown. Loading overlays still open are closed.
+ * screen already shown. Loading overlays still open are closed. Home or setup
+ * stand alone; any other screen gets home beneath it (its back leads home, and
+ * the phone's back key would otherwise leave the app).
  */
 export async function replaceStack(path: string): Promise<void> {
   const router = useAppRouter();
   await unwindToFirst(router);
   hook(router);
+  const alone = path === '/' || path === '/setup';
+  // Home takes the first entry without being shown; the screen goes above it.
+  if (!alone) router.options.history.replace('/');
   pending = true;
   try {
-    await router.replace({ path, force: true });
+    if (alone) await router.replace({ path, force: true });
+    else await router.push({ path, force: true });
   } finally {
     pending = false;
   }
