@@ -137,14 +137,15 @@ export function trackSheet(close: () => void): SheetTicket {
     listen(router);
     const route = router.currentRoute.value;
     const sheets = [...openIds(), t.id];
-    await router.push({
+    const failure = await router.push({
       path: route.path,
       query: route.query,
       hash: route.hash,
       state: { sheets, sheetsAt: route.fullPath },
       force: true,
     });
-    t.pushed = true;
+    // A push a guard stopped made no entry: Back then simply leaves the sheet's screen.
+    t.pushed = failure === undefined;
   });
   return { release: () => release(t) };
 }
