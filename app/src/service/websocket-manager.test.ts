@@ -201,12 +201,12 @@ describe('receiving', () => {
     expect(getall.inboxUnread.value).toBe(after === '' ? 4 : 0);
   });
 
-  it('folds no list while there is no current address, and takes it once the address is back', async () => {
-    // A reload: the list for the stored address can come before the address is restored.
+  it('folds no list while there is no current address, and takes the same list once there is one', async () => {
+    // After a reload "welcome" announces the stored address before the start-up pass restores it.
     const delivery = { msg: 'ok', lists: [{ email_id: 1, read: 0 }], client_key: 'k' };
     await deliver(delivery);
     expect([getall.clientKey.value, getall.inboxList.value]).toEqual(['', '']);
-    getall.currentEmail.value = JSON.stringify({ email: 'a@x.test', accesstoken: 't' });
+    getall.currentEmail.value = ADDRESS;
     await deliver(delivery);
     expect([getall.clientKey.value, getall.inboxList.value]).toEqual(['k', '[{"email_id":1,"read":0}]']);
   });
