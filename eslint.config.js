@@ -78,5 +78,16 @@ export default tseslint.config(
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
     rules: platformOnly,
   },
+  // The app prints through debugLog, which masks every line; the service through its logger.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'service/src/**/*.ts'],
+    ignores: [
+      'app/src/service/debug-log.ts',
+      'app/src/service/test-support/**',
+      'service/src/testing/**',
+      '**/*.test.ts',
+    ],
+    rules: { 'no-console': 'error' },
+  },
   prettier,
 );

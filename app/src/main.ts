@@ -18,6 +18,7 @@ import { startNavStack } from './widgets/nav-stack';
 import { startSheetHost } from './widgets/sheet-host';
 import { loadLangs } from './i18n/load-langs';
 import { loaddarkmode } from './theme/load-dark-mode';
+import { debugLog } from './service/debug-log';
 
 const env = import.meta.env;
 const pushOptions: PushOptions = {
@@ -50,14 +51,14 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (e) {
-    console.log('start-up step failed: ' + name + ' ' + String(e));
+    debugLog('start-up step failed: ' + name + ' ' + String(e));
   }
 }
 
 async function main(): Promise<void> {
   await step('settings store', () => box.open(settingsStore.get()));
   if (!box.isOpen) {
-    console.warn('settings store unavailable; this run keeps settings in memory only');
+    debugLog('settings store unavailable; this run keeps settings in memory only');
     await box.open(new MemoryStore());
   }
   await step('push', () => pushMessaging.get().initialize(pushOptions));
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
   void adNetwork
     .get()
     .initialize()
-    .catch((e: unknown) => console.log('ads init failed ' + String(e)));
+    .catch((e: unknown) => debugLog('ads init failed ' + String(e)));
   await step('certificate', () => tlsTrust.get().trustCertificate(certificateUrl));
   restoreConfig('ads');
   restoreConfig('mdt');
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     const token = box.read(StoreKey.FirebaseMessaging);
     if (token !== null) setFirebaseToken(String(token));
   } catch {
-    console.log('err wss');
+    debugLog('err wss');
   }
   await orientationLock.get().lockPortrait();
 

@@ -7,6 +7,7 @@ import { StoreKey } from '../state/keys';
 import { getall } from '../state/shared-state';
 import { request } from './ad-request';
 import { adUnits } from './ad-units';
+import { debugLog } from '../service/debug-log';
 
 /** The words callers pass when they show an ad, naming what the user is doing. */
 export type AdAction = 'newemail' | 'reademail' | 'changeemail';
@@ -14,7 +15,7 @@ export type AdAction = 'newemail' | 'reademail' | 'changeemail';
 const RETRY_MS = 5000;
 const APP_OPEN_ATTEMPTS = 5;
 
-const log = (line: string): void => console.log(line);
+const log = (line: string): void => debugLog(line);
 
 /** A switch is on only when it is exactly 1; a key the map lacks counts as 1. */
 function switchOf(key: string): number {

@@ -3,6 +3,7 @@ import { adNetwork, type BannerAd, type BannerSize } from '../platform/ads';
 import { adsCheck, adsValue } from '../state/config';
 import { request } from './ad-request';
 import { adUnits } from './ad-units';
+import { debugLog } from '../service/debug-log';
 
 export type PageWord = 'home' | 'list_inbox' | 'list_address' | 'read';
 export type BannerKind = 'size' | 'fixbottom';
@@ -15,7 +16,7 @@ export interface BannerSettings {
 }
 
 const RETRY_MS = 4000;
-const log = (line: string): void => console.log(line);
+const log = (line: string): void => debugLog(line);
 
 function limitOf(key: string, fallback: number): number {
   const v = adsCheck[key];

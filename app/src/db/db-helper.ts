@@ -1,5 +1,6 @@
 import { sqliteAccess, type SqlDatabase } from '../platform/sqlite';
 import { CREATE_STATEMENTS, DB_FILE, DB_VERSION } from './schema';
+import { debugLog } from '../service/debug-log';
 
 /** Holder of the one open database of the run. */
 export class DBHelper {
@@ -23,7 +24,7 @@ export class DBHelper {
       version: DB_VERSION,
       onCreate: (database, version) => this._onCreate(database, version),
     });
-    console.log('initDb:' + opened.path);
+    debugLog('initDb:' + opened.path);
     return opened.db;
   }
 

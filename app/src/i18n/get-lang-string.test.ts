@@ -74,7 +74,9 @@ describe('fetching a language table', () => {
     expect(box.has(StoreKey.firstSetup)).toBe(false);
     expect(box.has(StoreKey.useLanguage)).toBe(false);
     expect(router.currentRoute.value.path).toBe('/list-inbox');
-    expect(vi.mocked(console.log).mock.calls.some((c) => c[0] === 'Lỗi khi cài đặt ngôn ngữ:')).toBe(true);
+    expect(
+      vi.mocked(console.log).mock.calls.some((c) => String(c[0]).startsWith('Lỗi khi cài đặt ngôn ngữ: ')),
+    ).toBe(true);
   });
 
   it('leaves the table of the call that completes last', async () => {

@@ -5,6 +5,7 @@ import { postDATA } from '../service/post-data';
 import { replaceStack } from '../widgets/nav-stack';
 import { setLangsMap, setUseLanguage } from './langs-map';
 import { decodeTable, loadLangs } from './load-langs';
+import { debugLog } from '../service/debug-log';
 
 /**
  * Fetches the table for `code`, installs and stores it, then rebuilds the
@@ -30,11 +31,11 @@ export async function getLangString(code: string, route: string): Promise<boolea
     box.write(StoreKey.firstSetup, 'ok');
     loadLangs();
   } catch (e) {
-    console.log('Lỗi khi cài đặt ngôn ngữ:', String(e));
+    debugLog('Lỗi khi cài đặt ngôn ngữ:', String(e));
     return false;
   }
   if (route === '/' || route === '/settings') {
-    await replaceStack(route).catch((e: unknown) => console.log('navigation failed ' + String(e)));
+    await replaceStack(route).catch((e: unknown) => debugLog('navigation failed ' + String(e)));
   }
   return true;
 }

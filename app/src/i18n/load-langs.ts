@@ -10,6 +10,7 @@ import {
   type TranslationTable,
 } from './langs-map';
 import { baseCode, isToolkitLocale } from './toolkit-locales';
+import { debugLog } from '../service/debug-log';
 
 /** Decodes a table text; anything but a JSON object is refused. */
 export function decodeTable(text: string): TranslationTable {
@@ -34,7 +35,7 @@ export function loadLangs(): void {
     const base = baseCode(useLanguage());
     if (isToolkitLocale(base)) {
       getall.localeCode.value = base;
-      console.log('add useLocaleString ' + base);
+      debugLog('add useLocaleString ' + base);
     }
     const json = box.read(StoreKey.langsMapJson);
     if (typeof json !== 'string') {
@@ -42,18 +43,18 @@ export function loadLangs(): void {
         setLangsMap(decodeTable(langsMapEn));
         box.write(StoreKey.langsMapJson, langsMapEn);
       } catch (e) {
-        console.log('Error loading JSON: ' + String(e));
+        debugLog('Error loading JSON: ' + String(e));
       }
       return;
     }
     try {
       setLangsMap(decodeTable(json));
     } catch (e) {
-      console.log('err decode string language ' + String(e));
+      debugLog('err decode string language ' + String(e));
       // Nothing installed yet: English beats showing raw keys.
       if (langsMapIsEmpty()) setLangsMap(decodeTable(langsMapEn));
     }
   } catch {
-    console.log('error load Lang');
+    debugLog('error load Lang');
   }
 }

@@ -3,6 +3,7 @@ import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
 import { failureText } from './reply';
 import { RegisterFirebaseEmailDeviceid } from './register-firebase-email-deviceid';
+import { debugLog } from './debug-log';
 
 /**
  * Stores the most recently used address of the local database as the current
@@ -15,6 +16,6 @@ export async function dbFEmail(): Promise<string> {
   if (row === null) return '';
   const record = { email: row.email, accesstoken: row.token, dbid: row.id };
   box.write(StoreKey.currentEmail, JSON.stringify(record));
-  RegisterFirebaseEmailDeviceid(record).catch((e: unknown) => console.log(failureText(e)));
+  RegisterFirebaseEmailDeviceid(record).catch((e: unknown) => debugLog(failureText(e)));
   return 'ok';
 }

@@ -1,5 +1,6 @@
 import { getall } from '../state/shared-state';
 import { postDATA } from './post-data';
+import { debugLog } from './debug-log';
 
 /**
  * Removes a message from the inbox list and tells the service. Only items
@@ -17,9 +18,9 @@ export function deleteEmail(emailId: string | number): void {
     );
     getall.inbox.setItems(rest);
     postDATA({ action: 'removeemail', email_id: emailId, curentEmail: getall.currentEmail.value }).catch(
-      (e: unknown) => console.log('error remove ' + String(e)),
+      (e: unknown) => debugLog('error remove ' + String(e)),
     );
   } catch (e) {
-    console.log('error remove ' + String(e));
+    debugLog('error remove ' + String(e));
   }
 }

@@ -1,4 +1,5 @@
 import { getall } from '../state/shared-state';
+import { debugLog } from './debug-log';
 
 /** Unread: "read" is the number 0, or a text that reads as the number 0. */
 export function isUnread(item: unknown): boolean {
@@ -41,6 +42,6 @@ export function addListInbox(message: Record<string, unknown>): void {
       getall.inboxUnread.value = countUnread(items);
     }
   } catch {
-    console.log('error Post');
+    debugLog('error Post');
   }
 }

@@ -7,6 +7,7 @@ import { postDATA } from './post-data';
 import { RegisterFirebaseEmailDeviceid } from './register-firebase-email-deviceid';
 import { decodeReply, failureText, replyObject } from './reply';
 import { wsManager } from './websocket-manager';
+import { debugLog } from './debug-log';
 
 /**
  * Asks the service for a fresh address and makes it current. Returns "ok",
@@ -26,9 +27,9 @@ export async function newEmail(): Promise<string> {
         const text = JSON.stringify(record);
         getall.pushRegisteredEmail.value = text;
         adoptAddress(text, wsManager);
-        addToDatabase(record).catch((e: unknown) => console.log(failureText(e)));
+        addToDatabase(record).catch((e: unknown) => debugLog(failureText(e)));
         RegisterFirebaseEmailDeviceid(record as { email: string }).catch((e: unknown) =>
-          console.log(failureText(e)),
+          debugLog(failureText(e)),
         );
         return 'ok';
       }

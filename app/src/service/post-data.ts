@@ -5,6 +5,7 @@ import { box } from '../state/box';
 import { Cmdt } from '../state/config';
 import { StoreKey } from '../state/keys';
 import { getall } from '../state/shared-state';
+import { debugLog } from './debug-log';
 
 export const API_TIME_LIMIT_MS = 20_000;
 
@@ -67,7 +68,7 @@ export async function postDATA(request: Record<string, unknown>): Promise<string
   } finally {
     clearTimeout(timer);
   }
-  console.log(reply.status);
+  debugLog(reply.status);
   if (reply.status !== 200) return 'error';
   try {
     return datadecode(reply.body);

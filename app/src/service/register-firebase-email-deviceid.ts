@@ -6,6 +6,7 @@ import { pushBindingCounter } from './attempt-counters';
 import { postDATA } from './post-data';
 import { RegisterNewDevice } from './register-new-device';
 import { decodeReply, failureText, replyObject, retryLater } from './reply';
+import { debugLog } from './debug-log';
 
 export const BIND_PUSH_LIMIT = 20;
 export const BIND_PUSH_RETRY_REFUSED_MS = 2000;
@@ -28,7 +29,7 @@ function retry(ms: number, record: BindableRecord): void {
   retryLater(
     ms,
     () => RegisterFirebaseEmailDeviceid(record),
-    () => console.log('Thu cap nhat lai id'),
+    () => debugLog('Thu cap nhat lai id'),
   );
 }
 

@@ -1,4 +1,5 @@
 // Replies of the mobile API are JSON objects with at least "msg".
+import { debugLog } from './debug-log';
 
 /** Decodes a reply text; the error words of postDATA are not JSON and throw here. */
 export function decodeReply(text: string): unknown {
@@ -21,6 +22,6 @@ export function failureText(error: unknown): string {
 export function retryLater(ms: number, run: () => Promise<unknown>, before?: () => void): void {
   setTimeout(() => {
     before?.();
-    run().catch((e: unknown) => console.log(failureText(e)));
+    run().catch((e: unknown) => debugLog(failureText(e)));
   }, ms);
 }

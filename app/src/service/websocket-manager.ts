@@ -8,6 +8,7 @@ import { getall } from '../state/shared-state';
 import { addListInbox } from './inbox-fold';
 import { forLog } from './log-mask';
 import { checkForcedUpdate } from './update-check';
+import { debugLog } from './debug-log';
 
 export const RECONNECT_DELAY_MS = 5000;
 
@@ -40,7 +41,7 @@ export class WebSocketManager {
     try {
       this.channel = liveSockets.get().open(url);
     } catch {
-      console.log('Failed to connect websocket');
+      debugLog('Failed to connect websocket');
       getall.wsStatus.value = -1;
       this.channel = null;
       await this._reconnect();
@@ -49,7 +50,7 @@ export class WebSocketManager {
     // Frames are accepted from here on (the socket holds them until it opens),
     // but only a connection the service accepted ends the run of reconnects.
     getall.wsStatus.value = 1;
-    console.log('Connected to WebSocket');
+    debugLog('Connected to WebSocket');
     this._listen();
   }
 
@@ -66,7 +67,7 @@ export class WebSocketManager {
     if (socket === null) return;
     const lost = (line: string) => {
       if (this.channel !== socket) return;
-      console.log(line);
+      debugLog(line);
       getall.wsStatus.value = -1;
       this.channel = null;
       void this._reconnect();
@@ -86,7 +87,7 @@ export class WebSocketManager {
   /** Drops the message (no queue) while there is no connection. */
   sendMessage(message: string | Record<string, unknown>): void {
     if (this.channel === null || getall.wsStatus.value !== 1) {
-      console.log('WebSocket not connected, message not sent.');
+      debugLog('WebSocket not connected, message not sent.');
       return;
     }
     this.channel.send(encodeFrame(message));
@@ -106,7 +107,7 @@ export class WebSocketManager {
       }
       this.sendMessage(text);
     } catch {
-      console.log('err wss');
+      debugLog('err wss');
     }
   }
 
@@ -120,16 +121,16 @@ export class WebSocketManager {
     try {
       ({ text, message } = readFrame(frame));
     } catch (e) {
-      console.log('Error decoding JSON: ' + errorText(e));
+      debugLog('Error decoding JSON: ' + errorText(e));
       return;
     }
     try {
       this._dispatch(message);
     } catch (e) {
-      console.log('Error decoding JSON: ' + errorText(e));
+      debugLog('Error decoding JSON: ' + errorText(e));
       return;
     }
-    console.log('Received: ' + forLog(text));
+    debugLog('Received: ' + forLog(text));
   }
 
   /** The receiving table, tried in order; the first matching row handles the message. */
@@ -169,7 +170,7 @@ export class WebSocketManager {
       try {
         checkForcedUpdate(m['buildAPP']);
       } catch (e) {
-        console.log('error ' + errorText(e));
+        debugLog('error ' + errorText(e));
       }
     }
     const stored = box.read(StoreKey.currentEmail);
@@ -185,7 +186,7 @@ export class WebSocketManager {
           DeviceId: deviceid === null ? '' : String(deviceid),
         });
       } catch (e) {
-        console.log('error ' + errorText(e));
+        debugLog('error ' + errorText(e));
       }
     }
   }

@@ -3,6 +3,7 @@ import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
 import { wsManager } from '../service/websocket-manager';
 import { myAdHelper } from '../ads/config-ads';
+import { debugLog } from '../service/debug-log';
 
 function wholeNumber(value: unknown, name: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value))
@@ -28,11 +29,11 @@ export function afterFirstFrame(): () => void {
       const showAppOpen = wholeNumber(adsValue('show_appopen'), 'show_appopen');
       timer = _startTimerPingWss();
       if (box.read(StoreKey.firstSetup) === 'ok' && enable === 1 && showAppOpen === 1) {
-        console.log('_showappopen');
+        debugLog('_showappopen');
         myAdHelper.CreateAdAppOpen();
       }
     } catch {
-      console.log('err wss');
+      debugLog('err wss');
     }
   }, 0);
 

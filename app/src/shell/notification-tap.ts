@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import { pushMessaging, type PushMessage } from '../platform/push';
 import { getall } from '../state/shared-state';
 import { notificationsReady } from '../state/globals';
+import { debugLog } from '../service/debug-log';
 
 /**
  * A tap on a push notification: the inbox at its message. The inbox can load
@@ -14,7 +15,7 @@ export function onNotificationOpened(
   open: (route: string) => void,
   hold: (route: string) => void,
 ): void {
-  console.log('notification ' + JSON.stringify(message ?? null));
+  debugLog('notification ' + JSON.stringify(message ?? null));
   if (message === null || message === undefined) return;
   const id = (message.data as Record<string, unknown> | undefined)?.['emailid'];
   if (id === undefined || id === null) return;

@@ -2,6 +2,7 @@ import { createRouter, createWebHistory, type Router, type RouterHistory } from 
 import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
 import { routes } from './routes';
+import { debugLog } from '../service/debug-log';
 
 export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
   return createRouter({ history, routes });
@@ -10,7 +11,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
 /** "/" once the language setup has written "firstSetup" (whatever its value), else "/setup". */
 export function firstRoute(): string {
   const route = box.has(StoreKey.firstSetup) ? '/' : '/setup';
-  console.log('_routePage ' + route);
+  debugLog('_routePage ' + route);
   return route;
 }
 

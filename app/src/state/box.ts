@@ -1,5 +1,6 @@
 import { datadecode, dataencode } from '../../../protocol/codec';
 import type { KeyValueStore, StoredValue } from '../platform/storage';
+import { debugLog } from '../service/debug-log';
 
 /**
  * The settings box: every key, and every text value, is scrambled on disk.
@@ -46,7 +47,7 @@ export class Box {
 
   private persist(op: (s: KeyValueStore) => Promise<void>): void {
     if (!this.store) throw new Error('settings store used before it was opened');
-    op(this.store).catch((e: unknown) => console.log('box save failed ' + String(e)));
+    op(this.store).catch((e: unknown) => debugLog('box save failed ' + String(e)));
   }
 }
 

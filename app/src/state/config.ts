@@ -1,6 +1,7 @@
 import { box } from './box';
 import { deployment } from './deployment';
 import { StoreKey } from './keys';
+import { debugLog } from '../service/debug-log';
 
 export type ConfigMap = Readonly<Record<string, unknown>>;
 
@@ -69,7 +70,7 @@ export function restoreConfig(name: MapName): void {
     const obj = asObject(typeof stored === 'string' ? JSON.parse(stored) : stored);
     install(name, { ...defaults, ...obj });
   } catch {
-    console.log('err wss');
+    debugLog('err wss');
     install(name, { ...defaults });
   }
 }

@@ -2,6 +2,7 @@ import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
 import type { ColorMode } from './colors';
 import { setColorModeInUse } from './color-mode';
+import { debugLog } from '../service/debug-log';
 
 function asMode(value: unknown): ColorMode {
   return value === 'dark' ? 'dark' : 'light';
@@ -14,7 +15,7 @@ export function loaddarkmode(): void {
   try {
     box.write(StoreKey.DarkMode, mode);
   } catch (e) {
-    console.log('DarkMode not saved ' + String(e));
+    debugLog('DarkMode not saved ' + String(e));
   }
   setColorModeInUse(mode);
 }

@@ -6,6 +6,7 @@
 import { markRaw, onBeforeUnmount, shallowRef, watch, type Component, type WatchSource } from 'vue';
 import type { Router } from 'vue-router';
 import { useAppRouter } from '../shell/router';
+import { debugLog } from '../service/debug-log';
 
 /**
  * What a history entry says about the sheets that were open on it. A replace
@@ -62,7 +63,7 @@ const listening = new WeakSet<Router>();
 // History moves one at a time: a sheet opened right after another closed
 // pushes its entry only once the Back of the first has landed.
 function enqueue(op: () => Promise<void>): void {
-  chain = chain.then(op).catch((e: unknown) => console.log('sheet history ' + String(e)));
+  chain = chain.then(op).catch((e: unknown) => debugLog('sheet history ' + String(e)));
 }
 
 /** Settles when every history move of the sheets has landed. */

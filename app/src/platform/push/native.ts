@@ -1,6 +1,7 @@
 import { bridge } from '../bridge';
 import type { PushMessage, PushMessaging } from './definitions';
 import { webPush } from './web';
+import { debugLog } from '../../service/debug-log';
 
 // The push service's SDK cannot be built into this shell: token and topics keep
 // their web form, and new mail becomes a local notification from the shell.
@@ -32,6 +33,6 @@ export const nativePush: PushMessaging = {
         body: message.body ?? '',
         data: JSON.stringify(message.data),
       })
-      .catch((e: unknown) => console.log('notification failed ' + String(e)));
+      .catch((e: unknown) => debugLog('notification failed ' + String(e)));
   },
 };

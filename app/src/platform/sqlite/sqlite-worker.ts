@@ -5,6 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { executeOn, queryOn, type OoDatabase, type Sqlite3 } from './engine';
 import type { SqlResult, SqlRow } from './definitions';
 import type { OpenReply, WorkerReply, WorkerRequest } from './worker-protocol';
+import { debugLog } from '../../service/debug-log';
 
 interface WorkerScope {
   postMessage(message: WorkerReply): void;
@@ -22,7 +23,7 @@ let sqlite3Ready: Promise<Sqlite3> | null = null;
 const open = new Map<string, Promise<{ db: OoDatabase; reply: OpenReply }>>();
 
 function sqlite3(): Promise<Sqlite3> {
-  sqlite3Ready ??= sqlite3InitModule({ print: () => undefined, printErr: (m: string) => console.warn(m) });
+  sqlite3Ready ??= sqlite3InitModule({ print: () => undefined, printErr: (m: string) => debugLog(m) });
   return sqlite3Ready;
 }
 

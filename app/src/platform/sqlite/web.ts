@@ -9,6 +9,7 @@ import type {
 } from './definitions';
 import { applySchemaVersion } from './versioned';
 import type { OpenReply, WorkerReply, WorkerRequest } from './worker-protocol';
+import { debugLog } from '../../service/debug-log';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -68,9 +69,7 @@ class WorkerSqlite implements SqliteAccess {
       opening = (async () => {
         const reply = await this.call<OpenReply>({ op: 'open', name });
         if (!reply.persistent)
-          console.warn(
-            'SQLite: storage unavailable, "' + name + '" is kept in memory only: ' + reply.warning,
-          );
+          debugLog('SQLite: storage unavailable, "' + name + '" is kept in memory only: ' + reply.warning);
         const db = this.handle(name);
         await applySchemaVersion(db, options);
         return { db, path: reply.path, persistent: reply.persistent };

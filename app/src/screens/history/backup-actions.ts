@@ -5,6 +5,7 @@ import { backupAddresses } from '../../db/address-queries';
 import { BACKUP_FOLDER, backupFileName, decodeBackup, encodeBackup } from './backup-format';
 import { importItems } from './import-backup';
 import type { SqlDatabase } from './deps';
+import { debugLog } from '../../service/debug-log';
 
 /** Already granted, or asked for and granted. */
 export async function _checkPermission(): Promise<boolean> {
@@ -45,7 +46,7 @@ export async function _ActionImportData(db: SqlDatabase, now: () => number = Dat
     // A line break added by an editor is not part of the Base64.
     items = decodeBackup((await picked.text()).trim());
   } catch (e) {
-    console.log('import: not a backup file ' + String(e));
+    debugLog('import: not a backup file ' + String(e));
     return { status: 'invalid' };
   }
   if (items.length === 0) return { status: 'stopped' };

@@ -1,6 +1,7 @@
 // Adding the addresses of a backup file to this device's history.
 import { countAddressesByEmail, insertAddress, newestUseTime } from '../../db/address-queries';
 import type { SqlDatabase } from './deps';
+import { debugLog } from '../../service/debug-log';
 
 /** 3.65 days in milliseconds: an older creation time is replaced by the import moment. */
 export const IMPORT_MAX_AGE_MS = 315_360_000;
@@ -63,7 +64,7 @@ export async function importItems(
     try {
       if (await _updateEmailToken(db, item, nowMs)) added++;
     } catch (e) {
-      console.log('import item failed ' + String(e));
+      debugLog('import item failed ' + String(e));
     }
   }
   return added;

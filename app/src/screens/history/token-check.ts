@@ -2,6 +2,7 @@
 // address a token belongs to, pass by pass one second apart, then show the
 // service's check page for it.
 import type { Candidate } from './candidate';
+import { debugLog } from '../../service/debug-log';
 
 export interface TokenCheckHost {
   /** `tempCheckToken2Email`: "" while unknown, "error" when refused, else the record's JSON text. */
@@ -89,12 +90,12 @@ export class TokenCheck {
       } else if (temp.value === 'error') {
         this.hideLoading();
         this.checkTokenTries = 0;
-        console.log('Close error token');
+        debugLog('Close error token');
         return 'rejected';
       }
       this.checkTokenTries = 0;
       this.hideLoading();
-      console.log('open webview');
+      debugLog('open webview');
       this.host.openPage(candidate);
       return 'page';
     }

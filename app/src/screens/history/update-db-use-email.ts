@@ -2,6 +2,7 @@ import { getall } from '../../state/shared-state';
 import { replaceStack } from '../../widgets/nav-stack';
 import { adoptAddress } from '../../service/adopt-address';
 import { addToDatabase, wsManager } from './deps';
+import { debugLog } from '../../service/debug-log';
 
 /**
  * Makes an address current: shared state, the stored entry, the live
@@ -10,12 +11,12 @@ import { addToDatabase, wsManager } from './deps';
  */
 export async function updateDBuseEmail(record: Record<string, unknown>): Promise<boolean> {
   if (typeof record['email'] !== 'string' || typeof record['accesstoken'] !== 'string') {
-    console.log('updateDBuseEmail: not an address record');
+    debugLog('updateDBuseEmail: not an address record');
     return false;
   }
   getall.adsShowBanner.value = true;
   adoptAddress(JSON.stringify(record), wsManager);
-  addToDatabase(record).catch((e: unknown) => console.log('addToDatabase failed ' + String(e)));
+  addToDatabase(record).catch((e: unknown) => debugLog('addToDatabase failed ' + String(e)));
   await replaceStack('/');
   return true;
 }

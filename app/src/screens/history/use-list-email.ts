@@ -18,6 +18,7 @@ import { checkPageUrl, recordFromCheck } from './check-page';
 import { TokenCheck } from './token-check';
 import { updateDBuseEmail } from './update-db-use-email';
 import { trackSheet, useSheetBack } from '../../widgets/sheet-host';
+import { debugLog } from '../../service/debug-log';
 
 function snack(text: string): void {
   theSnackBar(null, text);
@@ -84,7 +85,7 @@ export function useListEmail() {
       // Overlapping reloads: the last result to arrive is the one shown.
       emailRows.value = await listAddresses(await dbHelper.db);
     } catch (e) {
-      console.log('list email failed ' + String(e));
+      debugLog('list email failed ' + String(e));
     }
   }
 
@@ -111,7 +112,7 @@ export function useListEmail() {
 
   function actionSheetClosed(): void {
     bannersBack();
-    console.log('hidemodal');
+    debugLog('hidemodal');
   }
 
   function useCandidate(): void {
@@ -147,7 +148,7 @@ export function useListEmail() {
     try {
       await deleteAddress(id, await dbHelper.db);
     } catch (e) {
-      console.log('delete email failed ' + String(e));
+      debugLog('delete email failed ' + String(e));
       return;
     }
     actionSheetShown.value = false;
@@ -165,7 +166,7 @@ export function useListEmail() {
 
   function cancelChange(): void {
     changeSheet.value = null;
-    console.log('modahide');
+    debugLog('modahide');
   }
 
   function confirmChange(): void {
@@ -186,7 +187,7 @@ export function useListEmail() {
 
   function tokenDialogClosed(): void {
     bannersBack();
-    console.log('hidemodal');
+    debugLog('hidemodal');
   }
 
   function confirmToken(): void {
@@ -209,7 +210,7 @@ export function useListEmail() {
   function checkPageClosed(): void {
     checkPage.value = null;
     bannersBack();
-    console.log('modahide');
+    debugLog('modahide');
   }
 
   function checkPageConfirmed(record: Record<string, unknown>): void {
@@ -250,7 +251,7 @@ export function useListEmail() {
     const file = await dbHelper.db
       .then((db) => _BackupEmailToken(db))
       .catch((e: unknown) => {
-        console.log('backup failed ' + String(e));
+        debugLog('backup failed ' + String(e));
         return null;
       });
     if (!file) return;
@@ -284,7 +285,7 @@ export function useListEmail() {
     const started = await dbHelper.db
       .then((db) => _ActionImportData(db))
       .catch((e: unknown) => {
-        console.log('import failed ' + String(e));
+        debugLog('import failed ' + String(e));
         return { status: 'stopped' } as const;
       });
     if (started.status === 'invalid') snack(lang('noti_import_invalid'));
@@ -334,7 +335,7 @@ export function useListEmail() {
     .get()
     .apiLevel()
     .then((level) => (androidSdkLevel.value = level))
-    .catch((e: unknown) => console.log('platform level unknown ' + String(e)));
+    .catch((e: unknown) => debugLog('platform level unknown ' + String(e)));
 
   onMounted(() => {
     const scanned = routeArgs()['tokenScan'];

@@ -18,6 +18,7 @@ import {
 import { withAddressLock } from './address-lock';
 import { buildPackageMap } from './package-map';
 import { maskValue as mask } from '../../service/log-mask';
+import { debugLog } from '../../service/debug-log';
 
 /** Delay before a new pass after a refused device registration. */
 export const REGISTER_RETRY_MS = 3000;
@@ -28,7 +29,7 @@ function readText(key: string): string {
 }
 
 function background(work: Promise<unknown>, what: string): void {
-  work.catch((e: unknown) => console.log(what + ' ' + String(e)));
+  work.catch((e: unknown) => debugLog(what + ' ' + String(e)));
 }
 
 function startPass(): void {
@@ -55,7 +56,7 @@ async function deviceInfoText(): Promise<string> {
     box.write(StoreKey.deviceInfo, text);
     return text;
   } catch (e) {
-    console.log(String(e));
+    debugLog(String(e));
     return '';
   }
 }
@@ -69,7 +70,7 @@ async function packageInfoText(): Promise<string> {
     box.write(StoreKey.packageInfo, text);
     return text;
   } catch (e) {
-    console.log(String(e));
+    debugLog(String(e));
     return '';
   }
 }
@@ -91,13 +92,13 @@ async function ensureAddress(): Promise<void> {
   if (fromDb !== '') {
     startPass();
   } else {
-    console.log('create newEmail');
+    debugLog('create newEmail');
     const status = await newEmail();
-    console.log('_statusNewEmail ' + status);
+    debugLog('_statusNewEmail ' + status);
     // "nodeviceid" has dropped the device id, so the next pass registers again.
     if (status === 'nodeviceid') startPass();
   }
-  console.log('no email');
+  debugLog('no email');
 }
 
 function registerPush(token: string): void {
@@ -106,7 +107,7 @@ function registerPush(token: string): void {
   // Without an address there is nothing to register push for.
   if (address === '') return;
   if (address !== registered && address !== getall.pushRegisteredEmail.value && token !== '') {
-    console.log('Dang ky push');
+    debugLog('Dang ky push');
     background(RegisterPushDevice(), 'RegisterPushDevice');
   }
 }
@@ -119,26 +120,24 @@ async function pass(): Promise<void> {
   const deviceid = readText(StoreKey.deviceid);
   if (deviceid === '') {
     const result = await RegisterNewDevice();
-    console.log('_RegisterNewDevice ' + result);
+    debugLog('_RegisterNewDevice ' + result);
     if (result === 'ok') {
-      console.log('Dang ky thanh cong');
+      debugLog('Dang ky thanh cong');
       startPass();
     } else {
-      console.log('Dang ky that bai');
+      debugLog('Dang ky that bai');
       setTimeout(startPass, REGISTER_RETRY_MS);
     }
     return;
   }
-  console.log(
-    '_deviceid ' + mask(deviceid) + ' _tokenF ' + mask(token) + ' ' + deviceText + ' ' + packageText,
-  );
+  debugLog('_deviceid ' + mask(deviceid) + ' _tokenF ' + mask(token) + ' ' + deviceText + ' ' + packageText);
   background(UpdateDeviceInfo(), 'UpdateDeviceInfo');
 
   if (getall.currentEmail.value === '') {
     try {
       await withAddressLock(ensureAddress);
     } catch (e) {
-      console.log('no email error ' + String(e));
+      debugLog('no email error ' + String(e));
     }
   }
   registerPush(token);
@@ -154,6 +153,6 @@ export async function getCurrentEmail(): Promise<void> {
   try {
     await pass();
   } catch (e) {
-    console.log('getCurrentEmail ' + String(e));
+    debugLog('getCurrentEmail ' + String(e));
   }
 }

@@ -12,6 +12,7 @@ import type { SheetHandle, SheetHost } from '../../widgets/sheet-host';
 import ChangeEmailModal from './ChangeEmailModal.vue';
 import FirewallBlock from './FirewallBlock.vue';
 import ShareEmailInfo from './ShareEmailInfo.vue';
+import { debugLog } from '../../service/debug-log';
 
 /** What the home dialogs get from the home screen that opened them. */
 export interface HomeContext {
@@ -22,14 +23,14 @@ export interface HomeContext {
 async function whenClosed(context: HomeContext, handle: SheetHandle): Promise<void> {
   await handle.closed;
   if (!context.sheets.anyOpen()) getall.SetadsShowBanner(true);
-  console.log('modahide');
+  debugLog('modahide');
 }
 
 /** What follows a "newemail" answer from the change sheet or the check page. */
 export async function afterRequest(status: string, context: HomeContext): Promise<void> {
-  console.log(status);
+  debugLog(status);
   if (status === 'actionblock') {
-    console.log('block firewall open modal');
+    debugLog('block firewall open modal');
     void firewallBlock(context);
     return;
   }
@@ -80,7 +81,7 @@ export async function firewallBlock(context: HomeContext): Promise<void> {
   getall.SetadsShowBanner(false);
   const token = getall.firewallToken.value;
   const langCode = getall.langCode.value;
-  console.log('_urlroot ' + checkPageUrlForLog(token, langCode));
+  debugLog('_urlroot ' + checkPageUrlForLog(token, langCode));
   let passed = false;
   const handle = context.sheets.open({
     component: FirewallBlock,

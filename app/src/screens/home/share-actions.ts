@@ -2,13 +2,14 @@ import { clipboard } from '../../platform/clipboard';
 import { shareSheet } from '../../platform/share';
 import { theSnackBar } from '../../state/helpers';
 import { lang } from './deps';
+import { debugLog } from '../../service/debug-log';
 
 /** Copies the text and says so in the snack bar, with the text itself. */
 export async function copyWithNotice(text: string): Promise<void> {
   try {
     await clipboard.get().writeText(text);
   } catch (e) {
-    console.log('copy failed ' + String(e));
+    debugLog('copy failed ' + String(e));
     return;
   }
   theSnackBar(null, lang('mobile_box_copied') + ' ' + text);

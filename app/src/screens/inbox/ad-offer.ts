@@ -4,6 +4,7 @@ import { getall } from '../../state/shared-state';
 import { StoreKey } from '../../state/keys';
 import { myAdHelper } from './deps';
 import { readEmail } from './read-email';
+import { debugLog } from '../../service/debug-log';
 
 /** The open ad offer: the message it is for and whether an ad is ready to show. */
 export interface AdOffer {
@@ -37,7 +38,7 @@ export function openADSToken(_context: unknown, id: string): Promise<void> {
 export function adOfferClosed(): void {
   if (adOffer.value === null && settle === null) return;
   adOffer.value = null;
-  console.log('modahide');
+  debugLog('modahide');
   const done = settle;
   settle = null;
   done?.();

@@ -4,6 +4,7 @@ import { getall } from '../../state/shared-state';
 import { StoreKey } from '../../state/keys';
 import { inAppReview } from '../../platform/review';
 import { storedCount, tunable } from './counters';
+import { debugLog } from '../../service/debug-log';
 
 let appliedThisRun = false;
 
@@ -14,22 +15,22 @@ let appliedThisRun = false;
  */
 export async function rateApp(): Promise<void> {
   if (appliedThisRun) {
-    console.log('stop rateApp');
+    debugLog('stop rateApp');
     return;
   }
   const count = storedCount(StoreKey.RateApp);
-  console.log('_popupRate ' + count);
+  debugLog('_popupRate ' + count);
   appliedThisRun = true;
   if (count < tunable(Cmdt, 'limitrateapp', 4)) {
     box.write(StoreKey.RateApp, count + 1);
     return;
   }
-  console.log('open rate app');
+  debugLog('open rate app');
   box.write(StoreKey.RateApp, 0);
   const review = inAppReview.get();
   try {
     if (await review.isAvailable()) {
-      console.log('show moda rate app');
+      debugLog('show moda rate app');
       getall.SetadsShowBanner(false);
       await review.requestReview();
     } else {
@@ -37,7 +38,7 @@ export async function rateApp(): Promise<void> {
       if (typeof store === 'string' && store !== '') await review.openStorePage(store);
     }
   } catch (e) {
-    console.log('rate app failed ' + String(e));
+    debugLog('rate app failed ' + String(e));
   }
 }
 

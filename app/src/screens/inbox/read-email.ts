@@ -1,6 +1,7 @@
 import { getall } from '../../state/shared-state';
 import { useAppRouter } from '../../shell/router';
 import { sendReadRequest } from './read-request';
+import { debugLog } from '../../service/debug-log';
 
 /** The reader's route for a message id. */
 export function readRoute(id: string): string {
@@ -15,8 +16,8 @@ export function readRoute(id: string): string {
 export async function readEmail(id: string): Promise<void> {
   getall.ReadEmailId.value = '';
   const sent = sendReadRequest(id);
-  if (sent === 'unreadable') console.log('Tao 1 địa chỉ email mới 2');
-  else if (sent === 'incomplete') console.log('Tao 1 địa chỉ email mới');
+  if (sent === 'unreadable') debugLog('Tao 1 địa chỉ email mới 2');
+  else if (sent === 'incomplete') debugLog('Tao 1 địa chỉ email mới');
   if (sent !== 'sent') return;
   await useAppRouter().push(readRoute(id));
 }

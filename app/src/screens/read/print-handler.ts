@@ -1,6 +1,7 @@
 import { getall } from '../../state/shared-state';
 import { jsonObject } from '../../state/json-object';
 import { launchMailApp } from '../../platform/browser';
+import { debugLog } from '../../service/debug-log';
 
 export interface PrintActions {
   /** The page has no record yet: push it in. */
@@ -12,7 +13,7 @@ export interface PrintActions {
 }
 
 function composeMail(url: string): void {
-  launchMailApp(url).catch((e: unknown) => console.log(String(e)));
+  launchMailApp(url).catch((e: unknown) => debugLog(String(e)));
 }
 
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;

@@ -1,6 +1,7 @@
 import { dataencode, stringToBase64 } from '../../../../protocol/codec';
 import { Cmdt } from '../../state/config';
 import { getall } from '../../state/shared-state';
+import { debugLog } from '../../service/debug-log';
 
 /** Base address of the reader pages; addresses outside it open in the browser. */
 export function readerBase(): string {
@@ -54,6 +55,6 @@ export async function runJavaScriptCode(
     await run(declare);
     await run(check);
   } catch {
-    console.log('err javascript');
+    debugLog('err javascript');
   }
 }

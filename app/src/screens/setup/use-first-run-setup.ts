@@ -2,6 +2,7 @@ import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
 import { defaultLocale, deviceLocaleNames } from '../../i18n/default-locale';
 import { getLangString } from '../../i18n/get-lang-string';
 import { chooseSetupLanguage, settingUpLanguage } from '../../i18n/setup-language';
+import { debugLog } from '../../service/debug-log';
 
 /** Delay before the setup tries the language table again. */
 export const SETUP_RETRY_MS = 3000;
@@ -20,7 +21,7 @@ export interface FirstRunSetup {
  * start without the service is never a dead end.
  */
 export function useFirstRunSetup(): FirstRunSetup {
-  console.log('defaultLocale', defaultLocale());
+  debugLog('defaultLocale', defaultLocale());
   const code = chooseSetupLanguage(deviceLocaleNames());
   const failed = shallowRef(false);
   let timer: ReturnType<typeof setTimeout> | null = null;
