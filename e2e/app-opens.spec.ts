@@ -48,7 +48,12 @@ test.describe('opening the app', () => {
         ),
       );
       const health = await page.request.get(`http://${host}:${stack.servicePort}/health`);
-      expect(await health.json()).toEqual({ status: 'ok' });
+      expect(await health.json()).toMatchObject({
+        status: 'ok',
+        ready: true,
+        database: 'ok',
+        smtp: 'listening',
+      });
     });
   }
 
