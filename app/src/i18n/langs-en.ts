@@ -158,6 +158,7 @@ export const langsMapEn: string = JSON.stringify({
   noti_token_not_found: { en: 'No email address has this access token. Check it and try again.' },
   noti_import_invalid: { en: 'This file is not a backup of email addresses.' },
   noti_change_email_failed: { en: 'Could not get a new email address. Check your connection and try again.' },
+  noti_read_not_found: { en: 'This email is no longer available. It may have been deleted or expired.' },
   web_home_title: { en: 'Temporary email for your phone' },
   web_home_open_app: { en: 'Open the app' },
   web_home_how: {
