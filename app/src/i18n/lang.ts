@@ -1,5 +1,8 @@
 import { langsMap, langsMapIsEmpty, useLanguage } from './langs-map';
-import { loadLangs } from './load-langs';
+import { langsMapEn } from './langs-en';
+import { decodeTable, loadLangs } from './load-langs';
+
+let builtInEnglish: Record<string, unknown> | null = null;
 
 /**
  * The text for `key` in the language in use, else its English text, else the
@@ -8,7 +11,8 @@ import { loadLangs } from './load-langs';
 export function lang(key: string): string {
   try {
     if (langsMapIsEmpty()) loadLangs();
-    const entry = langsMap()[key];
+    // A key newer than the table in use (a stored or delivered one) has its built-in English text.
+    const entry = langsMap()[key] ?? (builtInEnglish ??= decodeTable(langsMapEn))[key];
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return key;
     const texts = entry as Record<string, unknown>;
     const code = useLanguage();

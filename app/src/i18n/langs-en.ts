@@ -155,4 +155,8 @@ export const langsMapEn: string = JSON.stringify({
   title_confirm_delete: { en: 'Confirm delete' },
   mobile_application_version: { en: 'Application version' },
   update_now: { en: 'Update now' },
+  // Keys of the app alone, newer than the service's tables: every language shows their English text.
+  alert_storage_memory: {
+    en: "This browser can't save your email addresses. They will be lost when you close the app.",
+  },
 });

@@ -386,13 +386,16 @@ const neutralLetter = /[\p{Script=Common}\p{Script=Inherited}]/u;
 const foreignLetters = (text: string, script: RegExp): string[] =>
   [...text].filter((ch) => /\p{L}/u.test(ch) && !script.test(ch) && !neutralLetter.test(ch));
 
+// Keys the app brings itself, after the table keys; the service's tables do not have them yet.
+const appOnlyKeys = ['alert_storage_memory'];
+
 describe('the built-in English table', () => {
-  it('holds exactly the table keys, in table order', () => {
-    expect(Object.keys(english)).toEqual(tableKeys);
+  it('holds exactly the table keys, in table order, then the keys of the app alone', () => {
+    expect(Object.keys(english)).toEqual([...tableKeys, ...appOnlyKeys]);
   });
 
   it('gives every key one non-empty English text and nothing else', () => {
-    for (const key of tableKeys) {
+    for (const key of [...tableKeys, ...appOnlyKeys]) {
       const entry = english[key];
       expect(Object.keys(entry ?? {}), key).toEqual(['en']);
       expect(typeof entry?.en === 'string' && entry.en.trim() !== '', key).toBe(true);
