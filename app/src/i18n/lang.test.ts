@@ -38,6 +38,12 @@ describe('looking up a text', () => {
     ['no_texts', 'fr', 'no_texts'],
     ['no_en', 'fr', 'no_en'],
     ['missing_key', 'fr', 'missing_key'],
+    // Newer than the table in use: the built-in English text.
+    [
+      'alert_storage_memory',
+      'fr',
+      "This browser can't save your email addresses. They will be lost when you close the app.",
+    ],
   ])('lang(%j) in %s gives %j', (key, code, expected) => {
     setLangsMap(table);
     setUseLanguage(code);

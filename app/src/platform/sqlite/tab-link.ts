@@ -30,6 +30,17 @@ interface Pending {
   sentTo: string | null;
 }
 
+type RequestMessage = Extract<LinkMessage, { kind: 'request' }>;
+
+interface ServedTab {
+  /** Every call of the tab below this one has been answered. */
+  oldest: number;
+  /** Calls run or running here. */
+  taken: Set<number>;
+  /** Calls that wait for an earlier call of the same tab. */
+  waiting: Map<number, RequestMessage>;
+}
+
 export interface TabLinkOptions {
   channel: LinkChannel;
   locks: LinkLocks;
@@ -58,8 +69,8 @@ export class TabLink {
   private holder: string | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  /** Calls of other tabs this holder has taken, by tab, so a call sent twice runs once here. */
-  private readonly served = new Map<string, Set<number>>();
+  /** What this holder has taken from each other tab, so a call sent twice runs once here. */
+  private readonly served = new Map<string, ServedTab>();
   private readonly holderListeners: (() => void)[] = [];
   private closed = false;
   private releaseLock: () => void = () => undefined;
@@ -116,11 +127,13 @@ export class TabLink {
       return;
     }
     entry.sentTo = this.holder;
+    const after = [...this.pending.keys()].filter((other) => other < id);
     this.channel.post({
       kind: 'request',
       from: this.id,
       id,
-      oldest: this.oldestPending(),
+      oldest: Math.min(id, ...after),
+      after,
       request: entry.request,
     });
   }
@@ -129,12 +142,6 @@ export class TabLink {
     if (this.pending.get(id) !== entry) return;
     this.pending.delete(id);
     done();
-  }
-
-  private oldestPending(): number {
-    let oldest = this.nextId;
-    for (const id of this.pending.keys()) if (id < oldest) oldest = id;
-    return oldest;
   }
 
   private runHere(request: EngineRequest): Promise<EngineResult> {
@@ -176,16 +183,40 @@ export class TabLink {
     this.changed();
   }
 
-  private serve(message: Extract<LinkMessage, { kind: 'request' }>): void {
-    let seen = this.served.get(message.from);
-    if (!seen) {
-      seen = new Set();
-      this.served.set(message.from, seen);
+  private serve(message: RequestMessage): void {
+    let tab = this.served.get(message.from);
+    if (!tab) {
+      tab = { oldest: 0, taken: new Set(), waiting: new Map() };
+      this.served.set(message.from, tab);
     }
-    // Everything older than the sender's oldest open call has been answered.
-    for (const id of seen) if (id < message.oldest) seen.delete(id);
-    if (seen.has(message.id)) return;
-    seen.add(message.id);
+    if (message.oldest > tab.oldest) {
+      tab.oldest = message.oldest;
+      for (const id of tab.taken) if (id < tab.oldest) tab.taken.delete(id);
+      for (const id of tab.waiting.keys()) if (id < tab.oldest) tab.waiting.delete(id);
+    }
+    if (tab.taken.has(message.id) || message.id < tab.oldest) return;
+    // A newer copy of a waiting call knows better which earlier calls are still open.
+    tab.waiting.set(message.id, message);
+    this.drain(tab);
+  }
+
+  /** Runs the waiting calls of one tab whose earlier calls have all been taken, in the tab's order. */
+  private drain(tab: ServedTab): void {
+    const done = (id: number) => id < tab.oldest || tab.taken.has(id);
+    for (let ran = true; ran;) {
+      ran = false;
+      for (const id of [...tab.waiting.keys()].sort((x, y) => x - y)) {
+        const message = tab.waiting.get(id)!;
+        if (!message.after.every(done)) continue;
+        tab.waiting.delete(id);
+        tab.taken.add(id);
+        this.answer(message);
+        ran = true;
+      }
+    }
+  }
+
+  private answer(message: RequestMessage): void {
     const to = message.from;
     const id = message.id;
     this.runHere(message.request).then(

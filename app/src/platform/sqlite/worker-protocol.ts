@@ -37,8 +37,11 @@ export type WorkerReply =
 
 /** Between the tabs of one origin, on the broadcast channel. */
 export type LinkMessage =
-  /** A call from tab `from` for the holder; `oldest` is that tab's oldest unanswered call. */
-  | { kind: 'request'; from: string; id: number; oldest: number; request: EngineRequest }
+  /**
+   * A call from tab `from` for the holder. Calls below `oldest` have all been
+   * answered; `after` are that tab's earlier calls still open, which run first.
+   */
+  | { kind: 'request'; from: string; id: number; oldest: number; after: number[]; request: EngineRequest }
   | { kind: 'reply'; to: string; id: number; ok: true; result: EngineResult }
   | { kind: 'reply'; to: string; id: number; ok: false; error: string }
   /** Tab `holder` has just taken the lock and serves calls from now on. */
