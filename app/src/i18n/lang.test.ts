@@ -3,7 +3,7 @@ import { box } from '../state/box';
 import { MemoryStore } from '../platform/storage';
 import { resetSharedStateForTests, getall } from '../state/shared-state';
 import { StoreKey } from '../state/keys';
-import { lang } from './lang';
+import { lang, langOrEnglish } from './lang';
 import { loadLangs } from './load-langs';
 import { langsMap, resetLangsForTests, setLangsMap, setUseLanguage } from './langs-map';
 import { langsMapEn } from './langs-en';
@@ -38,16 +38,25 @@ describe('looking up a text', () => {
     ['no_texts', 'fr', 'no_texts'],
     ['no_en', 'fr', 'no_en'],
     ['missing_key', 'fr', 'missing_key'],
-    // Newer than the table in use: the built-in English text.
-    [
-      'alert_storage_memory',
-      'fr',
-      "This browser can't save your email addresses. They will be lost when you close the app.",
-    ],
   ])('lang(%j) in %s gives %j', (key, code, expected) => {
     setLangsMap(table);
     setUseLanguage(code);
     expect(lang(key)).toBe(expected);
+  });
+
+  it.each([
+    ['a key the table has', 'greet', 'Bonjour'],
+    [
+      'a key newer than the table',
+      'alert_storage_memory',
+      "This browser can't save your email addresses. They will be lost when you close the app.",
+    ],
+    ['a key no table has', 'missing_key', 'missing_key'],
+  ])('langOrEnglish gives for %s its text, else the built-in English one', (_case, key, expected) => {
+    setLangsMap(table);
+    setUseLanguage('fr');
+    expect(langOrEnglish(key)).toBe(expected);
+    expect(lang(key)).toBe(key === 'greet' ? 'Bonjour' : key);
   });
 
   it('gives the key itself when the table is broken', () => {
