@@ -1,8 +1,10 @@
 // Two tabs of one browser share the one address database: the tab that holds
 // the OPFS pool serves the other, and when it closes the other takes over.
-import type { ConsoleMessage, Page } from '@playwright/test';
+import { createServer } from 'node:net';
+import { chromium, type Browser, type ConsoleMessage, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import type { Stack } from '../scripts/stack';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { startStack, type Stack } from '../scripts/stack';
 import { historyEntries, openHistory, phoneContext } from './fixtures/phones';
 import { seedSettings } from './settings-store';
 
@@ -16,7 +18,6 @@ function watchStorageTrouble(page: Page, into: string[]): void {
       into.push(page.url() + ' ' + m.type() + ': ' + text);
   });
   page.on('pageerror', (e) => into.push(page.url() + ' pageerror: ' + e.message));
-  page.on('console', (m) => console.log('[' + page.url() + '] ' + m.type() + ' ' + m.text()));
 }
 
 async function shownAddress(page: Page): Promise<string> {
@@ -93,4 +94,85 @@ test('every tab sees and writes the one history, also after the holding tab clos
 
   expect(trouble).toEqual([]);
   await context.close();
+});
+
+const NOT_KEPT = "This browser can't save your email addresses. They will be lost when you close the app.";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+// An origin that is not a secure context has neither OPFS nor Web Locks: the
+// app is reached by a name that Chromium maps to 127.0.0.1.
+test.describe('without OPFS', () => {
+  let origin = '';
+  let own: Stack | null = null;
+  let browser: Browser | null = null;
+
+  test.beforeAll(async () => {
+    const port = await freePort();
+    origin = `http://tabs.test:${port}`;
+    own = await startStack({
+      ephemeral: true,
+      env: { ...process.env, ADS_ENABLED: '0', APP_PORT: String(port), APP_ORIGINS: origin },
+    });
+    browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP tabs.test 127.0.0.1'],
+    });
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await own?.stop();
+  });
+
+  const looks: [string, Record<string, string>][] = [
+    ['in English, light', {}],
+    // A stored Arabic table from before the notice existed: the notice comes in English.
+    [
+      'in Arabic, dark',
+      {
+        DarkMode: 'dark',
+        useLanguage: 'ar',
+        langsMapJson: JSON.stringify({ mobile_nav_emaillist: { ar: 'قائمة البريد', en: 'Email list' } }),
+      },
+    ],
+  ];
+  for (const [look, seed] of looks) {
+    test(`the app says once that addresses are not kept, and goes on in memory (${look})`, async () => {
+      const context = await browser!.newContext(phoneContext);
+      const page = await context.newPage();
+      await page.goto(origin + '/runtime-config.js');
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await seedSettings(page, { firstSetup: 'ok', config_adsCheck: '{"enable":0}', ...seed });
+      await page.goto(origin + '/');
+      const first = await shownAddress(page);
+      const notice = page.locator('.the-snack-bar').filter({ hasText: NOT_KEPT });
+      await expect(notice).toBeVisible();
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/db-not-kept-${look.replace(/\W+/g, '-')}.png` });
+
+      // It goes on in memory: the history lists the address, a change adds one, no second notice.
+      await tapHistory(page);
+      await expectHistory(page, [first]);
+      await expect(notice).toBeHidden({ timeout: 10_000 });
+      await page.locator('[data-test="nav-0"]').click();
+      await page.locator('[data-test="home-change"]').click();
+      await page.locator('[data-test="change-confirm"]').click();
+      const shown = page.locator('[data-test="home-address"] .address-text');
+      await expect(shown).not.toHaveText(first, { timeout: 30_000 });
+      const second = await shownAddress(page);
+      await tapHistory(page);
+      await expectHistory(page, [second, first]);
+      await expect(notice).toBeHidden();
+      await context.close();
+    });
+  }
 });

@@ -49,7 +49,7 @@ describe('looking up a text', () => {
     [
       'a key newer than the table',
       'alert_storage_memory',
-      "This browser can't save your email addresses. They will be lost when you close the app.",
+      "\u2068This browser can't save your email addresses. They will be lost when you close the app.\u2069",
     ],
     ['a key no table has', 'missing_key', 'missing_key'],
   ])('langOrEnglish gives for %s its text, else the built-in English one', (_case, key, expected) => {

@@ -26,7 +26,8 @@ let builtInEnglish: Record<string, unknown> | null = null;
 /**
  * `lang(key)` for a key newer than the tables the service delivers: where the
  * table in use (stored or delivered before the key existed) lacks it, the
- * built-in English text instead of the key.
+ * built-in English text instead of the key, isolated (FSI … PDI) so that it
+ * reads left to right on a right-to-left screen too.
  */
 export function langOrEnglish(key: string): string {
   const text = lang(key);
@@ -34,7 +35,7 @@ export function langOrEnglish(key: string): string {
   try {
     builtInEnglish ??= decodeTable(langsMapEn);
     const entry = builtInEnglish[key] as Record<string, unknown> | undefined;
-    return typeof entry?.['en'] === 'string' ? entry['en'] : key;
+    return typeof entry?.['en'] === 'string' ? '\u2068' + entry['en'] + '\u2069' : key;
   } catch {
     return key;
   }
