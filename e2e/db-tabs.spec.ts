@@ -52,6 +52,8 @@ test('every tab sees and writes the one history, also after the holding tab clos
   browser,
   stack,
 }) => {
+  // Three tabs, three new addresses and several reloads: a long journey.
+  test.setTimeout(120_000);
   const trouble: string[] = [];
   const context = await browser.newContext(phoneContext);
   const a = await context.newPage();
@@ -91,6 +93,15 @@ test('every tab sees and writes the one history, also after the holding tab clos
   watchStorageTrouble(c, trouble);
   await openHistory(c, stack);
   await expectHistory(c, [third, second, first]);
+
+  // B, holding again, reloads: C (next in line) takes over and B is served by it.
+  await b.reload();
+  await expectHistory(b, [third, second, first]);
+  const fourth = await changeAddress(c, stack);
+  await tapHistory(c);
+  await expectHistory(c, [fourth, third, second, first]);
+  await b.reload();
+  await expectHistory(b, [fourth, third, second, first]);
 
   expect(trouble).toEqual([]);
   await context.close();
