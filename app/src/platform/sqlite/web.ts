@@ -86,12 +86,15 @@ const aloneLocks: LinkLocks = {
 function webLocks(locks: LockManager): LinkLocks {
   return {
     hold: (name, granted, release) => {
+      let held = false;
       locks
         .request(name, () => {
+          held = true;
           granted();
           return release;
         })
         .catch((e: unknown) => {
+          if (held) return;
           // The lock cannot be had at all (a sandboxed frame, say): this tab works alone.
           console.warn('SQLite: no lock for the database, this tab works alone: ' + String(e));
           granted();
