@@ -16,6 +16,8 @@ function watchStorageTrouble(page: Page, into: string[]): void {
     const text = m.text();
     if (/sahpool|opfs|access handle|kept in memory|sqlite/i.test(text) && m.type() !== 'log')
       into.push(page.url() + ' ' + m.type() + ': ' + text);
+    // Every tab's database is the file, whichever tab holds it.
+    if (text.startsWith('initDb:') && text !== 'initDb:opfs-sahpool:/mail.db') into.push(text);
   });
   page.on('pageerror', (e) => into.push(page.url() + ' pageerror: ' + e.message));
 }
