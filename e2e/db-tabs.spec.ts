@@ -1,11 +1,14 @@
 // Two tabs of one browser share the one address database: the tab that holds
 // the OPFS pool serves the other, and when it closes the other takes over.
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import path from 'node:path';
 import { chromium, type Browser, type ConsoleMessage, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { startStack, type Stack } from '../scripts/stack';
 import { historyEntries, openHistory, phoneContext } from './fixtures/phones';
+import { appModule, buildProbePage } from './probe-page';
 import { seedSettings } from './settings-store';
 
 const SHOTS = process.env['DB_TABS_SHOTS'];
@@ -107,6 +110,71 @@ test('every tab sees and writes the one history, also after the holding tab clos
 
   expect(trouble).toEqual([]);
   await context.close();
+});
+
+// The app's own database modules on a bare page of the app's origin, so a
+// journey can fire many calls at once and close the holder among them.
+test.describe('calls in flight at a hand-over', () => {
+  const BASE = '/__db-tabs-probe/';
+  let probeDir = '';
+
+  test.beforeAll(async () => {
+    probeDir = await buildProbePage(
+      'db-tabs-probe',
+      BASE,
+      `import { addToDatabase } from ${appModule('db/add-to-database')};\n` +
+        `import { listAddresses } from ${appModule('db/address-queries')};\n` +
+        `const w = window as unknown as Record<string, unknown>;\n` +
+        `w.listAddresses = listAddresses;\n` +
+        // Many writes at once, not awaited here: the journey closes the holder meanwhile.
+        `w.burst = (prefix: string, n: number) => { w.bursting = Promise.all(` +
+        `Array.from({ length: n }, (_, i) => addToDatabase({ email: prefix + i + '@x.test', accesstoken: 't' + i })))` +
+        `.then(() => 'done', (e: unknown) => String(e)); };\n` +
+        `w.ready = true;\n`,
+    );
+  });
+
+  test.afterAll(() => {
+    if (probeDir) rmSync(probeDir, { recursive: true, force: true });
+  });
+
+  test('are run by the next holder, none lost and none twice', async ({ browser, stack }) => {
+    const trouble: string[] = [];
+    const context = await browser.newContext(phoneContext);
+    await context.route(stack.appUrl + BASE + '**', (route) => {
+      const file = new URL(route.request().url()).pathname.slice(BASE.length) || 'index.html';
+      return route.fulfill({ path: path.join(probeDir, 'out', file) });
+    });
+    const open = async (): Promise<Page> => {
+      const page = await context.newPage();
+      watchStorageTrouble(page, trouble);
+      await page.goto(stack.appUrl + BASE + 'index.html');
+      await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+      return page;
+    };
+    type Probe = { listAddresses(): Promise<{ email: string }[]>; burst(p: string, n: number): void };
+    const a = await open();
+    await a.evaluate(() => (window as unknown as Probe).listAddresses()); // A holds the file
+    const b = await open();
+    expect(await b.evaluate(() => (window as unknown as Probe).listAddresses())).toEqual([]);
+
+    // Each write is its own transaction on the file, some ms apiece: A is still at them when it closes.
+    const n = 100;
+    await b.evaluate((count) => (window as unknown as Probe).burst('b', count), n);
+    await a.close();
+    expect(await b.evaluate(() => (window as unknown as { bursting: Promise<string> }).bursting)).toBe(
+      'done',
+    );
+    const emails = (await b.evaluate(() => (window as unknown as Probe).listAddresses())).map((r) => r.email);
+    expect(emails).toHaveLength(n);
+    expect(new Set(emails).size).toBe(n);
+
+    await b.reload();
+    await b.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    expect(await b.evaluate(() => (window as unknown as Probe).listAddresses())).toHaveLength(n);
+    expect(trouble).toEqual([]);
+    await context.close();
+  });
 });
 
 const NOT_KEPT = "This browser can't save your email addresses. They will be lost when you close the app.";
