@@ -21,6 +21,8 @@ export interface RunningService {
   smtpPort: number;
   /** The service's database, for tests and tools in this repository. */
   store: Store;
+  /** Reads files that can change under a running service again (the SMTP certificate); on SIGHUP. */
+  reload(): void;
   stop(): Promise<void>;
 }
 
@@ -31,7 +33,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const store = new Store(path.join(config.dataDir, DATABASE_FILE));
   const hub = new Hub(store);
   const translations = new Translations();
-  const http = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const http = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // X-Forwarded-For names the client only when a listed proxy sent it.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+  });
   const stops: (() => void)[] = [];
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
   try {
@@ -66,6 +73,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     port,
     smtpPort: running.port,
     store,
+    reload: () => running.reloadTls(),
     stop() {
       stopped ??= (async () => {
         for (const stop of stops) stop();

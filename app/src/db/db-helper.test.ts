@@ -44,7 +44,7 @@ describe('a database that cannot be kept', () => {
     const db = await dbHelper.db;
     later.tell?.();
     expect(snacks).toEqual([
-      "\u2068This browser can't save your email addresses. They will be lost when you close the app.\u2069",
+      "This browser can't save your email addresses. They will be lost when you close the app.",
     ]);
     await db.execute('INSERT INTO address (email, token, createtime, usetime) VALUES (?, ?, 1, 1)', [
       'a@x.test',

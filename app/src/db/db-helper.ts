@@ -1,4 +1,4 @@
-import { langOrEnglish } from '../i18n/lang';
+import { lang } from '../i18n/lang';
 import { sqliteAccess, type SqlDatabase } from '../platform/sqlite';
 import { theSnackBar } from '../state/helpers';
 import { CREATE_STATEMENTS, DB_FILE, DB_VERSION } from './schema';
@@ -39,7 +39,7 @@ export class DBHelper {
   private tellNotKept(): void {
     if (this.toldNotKept) return;
     this.toldNotKept = true;
-    theSnackBar(null, langOrEnglish('alert_storage_memory'));
+    theSnackBar(null, lang('alert_storage_memory'));
   }
 
   /** Tests only: forget the open database. */

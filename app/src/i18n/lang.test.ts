@@ -3,7 +3,7 @@ import { box } from '../state/box';
 import { MemoryStore } from '../platform/storage';
 import { resetSharedStateForTests, getall } from '../state/shared-state';
 import { StoreKey } from '../state/keys';
-import { lang, langOrEnglish } from './lang';
+import { lang } from './lang';
 import { loadLangs } from './load-langs';
 import { langsMap, resetLangsForTests, setLangsMap, setUseLanguage } from './langs-map';
 import { langsMapEn } from './langs-en';
@@ -44,19 +44,10 @@ describe('looking up a text', () => {
     expect(lang(key)).toBe(expected);
   });
 
-  it.each([
-    ['a key the table has', 'greet', 'Bonjour'],
-    [
-      'a key newer than the table',
-      'alert_storage_memory',
-      "\u2068This browser can't save your email addresses. They will be lost when you close the app.\u2069",
-    ],
-    ['a key no table has', 'missing_key', 'missing_key'],
-  ])('langOrEnglish gives for %s its text, else the built-in English one', (_case, key, expected) => {
+  it('gives the built-in English text of a key that a delivered table does not have yet', () => {
     setLangsMap(table);
     setUseLanguage('fr');
-    expect(langOrEnglish(key)).toBe(expected);
-    expect(lang(key)).toBe(key === 'greet' ? 'Bonjour' : key);
+    expect(lang('noti_import_invalid')).toBe('This file is not a backup of email addresses.');
   });
 
   it('gives the key itself when the table is broken', () => {
