@@ -148,6 +148,24 @@ describe('the address database', () => {
     },
   );
 
+  it('leaves a file that failed half-way through creation new over an SQL interface (the shell), so the next open creates it again', async () => {
+    const { applySchemaVersion } = await import('../platform/sqlite/versioned');
+    const db = await dbHelper.db;
+    await db.execute('CREATE TABLE scratch (a)');
+    await db.execute('PRAGMA user_version = 0');
+    await expect(
+      applySchemaVersion(db, {
+        version: 1,
+        onCreate: async (d) => {
+          await d.execute('CREATE TABLE half (a)');
+          throw new Error('disk full');
+        },
+      }),
+    ).rejects.toThrow('disk full');
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'half'")).toEqual([]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+  });
+
   it('refuses a creation step that reads, since a new file has nothing to read', async () => {
     const reading = async (d: SqlDatabase) => {
       await d.query('SELECT 1');

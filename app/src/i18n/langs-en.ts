@@ -163,6 +163,10 @@ export const langsMapEn: string = JSON.stringify({
   web_home_how: {
     en: 'Open the app and it gives you an address at once: no sign-up, no password. Mail sent to it shows up in the app as it arrives, and every message is deleted on its own after {ttl}.',
   },
+  frame_title_reader: { en: 'Message' },
+  frame_title_check: { en: 'Security check' },
+  frame_title_token: { en: 'Access token check' },
+  frame_title_ad: { en: 'Advertisement' },
   alert_storage_memory: {
     en: "This browser can't save your email addresses. They will be lost when you close the app.",
   },

@@ -143,6 +143,10 @@ const tableKeys = [
   'web_home_title',
   'web_home_open_app',
   'web_home_how',
+  'frame_title_reader',
+  'frame_title_check',
+  'frame_title_token',
+  'frame_title_ad',
   'alert_storage_memory',
 ];
 
@@ -205,6 +209,10 @@ const shownTexts: ReadonlyArray<[string, string]> = [
   ['title_confirm_delete', 'Confirm delete'],
   ['mobile_application_version', 'Application version'],
   ['update_now', 'Update now'],
+  ['frame_title_reader', 'Message'],
+  ['frame_title_check', 'Security check'],
+  ['frame_title_token', 'Access token check'],
+  ['frame_title_ad', 'Advertisement'],
 ];
 
 const setupCodes = [

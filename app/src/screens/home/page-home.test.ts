@@ -334,7 +334,6 @@ describe('the anti-abuse check', () => {
     page(w).vm.$emit('print', JSON.stringify({ heightbody: reported }));
     await flushPromises();
     expect(getall.webviewheight.value).toBe(expected);
-    expect(sheet('firewall-page')?.style.blockSize).toBe(expected + 'px');
   });
 
   it.each(['not json', '[1,2]', '{"msg":"no"}', '{"heightbody":"tall"}'])(

@@ -69,7 +69,7 @@ describe('the reader', () => {
     getall.langCode.value = 'de';
     const w = await openReader();
     const url = page(w).props('url') as string;
-    expect(url).toMatch(/\/de\/inbox-mobile\/#/);
+    expect(url).toMatch(/\/de\/inbox-mobile\/\?bg=light#/);
     expect(datadecode(url.split('#')[1]!)).toMatch(/^m1\|\|\|\d{10}$/);
     expect(send).toHaveBeenCalledWith(expect.objectContaining({ action: 'read', email_id: 'm1' }));
     expect(w.find('[data-test="read-loading"]').exists()).toBe(true);
