@@ -11,6 +11,7 @@ import { externalBrowser } from '../../platform/browser';
 import * as deps from '../inbox/deps';
 import { ADDRESS, scriptsRun, testRouter } from '../inbox/testing';
 import PageRead from './PageRead.vue';
+import { sheetsSettled } from '../../widgets/sheet-host';
 
 vi.mock('../inbox/deps', async () => (await import('../inbox/testing')).fakeDeps());
 const send = vi.mocked(deps.wsManager.sendMessage);
@@ -158,7 +159,7 @@ describe('deleting from the reader', () => {
     await flushPromises();
     expect(deps.deleteEmail).toHaveBeenCalledWith(7);
     expect(getall.inboxList.value).toBe('[{"email_id":8}]');
-    expect(router.currentRoute.value.fullPath).toBe('/list-inbox');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
     expect(getall.adsShowBanner.value).toBe(true);
   });
 
@@ -176,6 +177,8 @@ describe('deleting from the reader', () => {
   it('the back gesture closes only the dialog', async () => {
     const w = await openReader();
     await askDelete(w);
+    // The dialog has its own history entry; Back takes that one.
+    await sheetsSettled();
     router.back();
     await flushPromises();
     await new Promise((r) => setTimeout(r, 0));

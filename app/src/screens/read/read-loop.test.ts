@@ -56,7 +56,33 @@ describe('asking for the message', () => {
     ['an empty address', '{"email":"","accesstoken":"t"}'],
   ])('sends nothing with %s', async (_name, current) => {
     getall.currentEmail.value = current;
-    await getEmailBody('m1', new AbortController().signal);
+    await getEmailBody('m1', new AbortController().signal, () => Promise.resolve());
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('opened before the address is restored, waits for the start-up pass and then asks', async () => {
+    getall.currentEmail.value = '';
+    let restored = (): void => {};
+    const ready = new Promise<void>((resolve) => (restored = resolve));
+    const done = getEmailBody('m1', new AbortController().signal, () => ready);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(send).not.toHaveBeenCalled();
+    getall.currentEmail.value = ADDRESS;
+    restored();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenLastCalledWith({ ...JSON.parse(ADDRESS), action: 'read', email_id: 'm1' });
+    getall.ReadEmailId.value = JSON.stringify({ email_id: 'm1', subject: 'Hi' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+  });
+
+  it('waiting for the start-up pass ends when the reader closes', async () => {
+    getall.currentEmail.value = '';
+    const closing = new AbortController();
+    const done = getEmailBody('m1', closing.signal, () => new Promise<void>(() => {}));
+    closing.abort();
+    await done;
     expect(send).not.toHaveBeenCalled();
   });
 });
