@@ -168,4 +168,7 @@ export const langsMapEn: string = JSON.stringify({
   frame_title_check: { en: 'Security check' },
   frame_title_token: { en: 'Access token check' },
   frame_title_ad: { en: 'Advertisement' },
+  alert_storage_memory: {
+    en: "This browser can't save your email addresses. They will be lost when you close the app.",
+  },
 });

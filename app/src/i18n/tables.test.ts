@@ -148,6 +148,7 @@ const tableKeys = [
   'frame_title_check',
   'frame_title_token',
   'frame_title_ad',
+  'alert_storage_memory',
 ];
 
 // Texts the screens show word for word.
@@ -336,6 +337,7 @@ const notYetTranslated = [
   'web_home_title',
   'web_home_open_app',
   'web_home_how',
+  'alert_storage_memory',
 ];
 
 const placeholder = '{wwww}';
