@@ -118,4 +118,32 @@ test.describe('a screen opened by a link or a reload', () => {
     }
     await context.close();
   });
+
+  test('a reader for a message that is not there says so, with a Back that leads out', async ({
+    browser,
+    stack,
+  }) => {
+    const { context, page, address } = await newPhone(browser, stack);
+    // An id the address does not have, as after a delete, an expiry or a link from another address.
+    const path = '/read?email_id=' + encodeURIComponent('gone-' + Date.now());
+    for (const reload of [false, true]) {
+      await test.step(reload ? 'a reload' : 'a link', async () => {
+        await page.goto(stack.appUrl + path);
+        if (reload) await page.reload();
+        await expect(page.locator('[data-test="read-missing"]')).toHaveText(
+          'This email is no longer available. It may have been deleted or expired.',
+        );
+        await expect(page.locator('[data-test="read-loading"]')).toHaveCount(0);
+        const bar = page.locator('[data-test="read-bar"]');
+        await expect.poll(async () => Math.round((await bar.boundingBox())?.height ?? 0)).toBe(60);
+        await expect(bar.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+        const back = bar.getByRole('button', { name: 'Back' });
+        await expect(back).toBeVisible();
+        await back.click();
+        await expect(page).toHaveURL(stack.appUrl + '/list-inbox');
+        await expect(page.locator('[data-test="screen-list-inbox"]')).toContainText(address.email);
+      });
+    }
+    await context.close();
+  });
 });

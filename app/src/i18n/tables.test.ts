@@ -140,6 +140,7 @@ const tableKeys = [
   'noti_token_not_found',
   'noti_import_invalid',
   'noti_change_email_failed',
+  'noti_read_not_found',
   'web_home_title',
   'web_home_open_app',
   'web_home_how',
@@ -147,6 +148,7 @@ const tableKeys = [
   'frame_title_check',
   'frame_title_token',
   'frame_title_ad',
+  'alert_storage_memory',
 ];
 
 // Texts the screens show word for word.
@@ -331,9 +333,11 @@ const notYetTranslated = [
   'noti_token_not_found',
   'noti_import_invalid',
   'noti_change_email_failed',
+  'noti_read_not_found',
   'web_home_title',
   'web_home_open_app',
   'web_home_how',
+  'alert_storage_memory',
 ];
 
 const placeholder = '{wwww}';

@@ -39,6 +39,18 @@ describe('asking for the message', () => {
     expect(send).toHaveBeenCalledTimes(2);
   });
 
+  it('stops asking once the service says it has no such message, and only for that message', async () => {
+    const done = getEmailBody('m1', new AbortController().signal);
+    getall.readMissingId.value = 'm0';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(send).toHaveBeenCalledTimes(2);
+    getall.readMissingId.value = 'm1';
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
   it('ends at once when the reader closes', async () => {
     const closing = new AbortController();
     const done = getEmailBody('m1', closing.signal);
