@@ -5,7 +5,7 @@ import type { ServiceConfig } from './config';
 import { registerBridge } from './pages/bridge';
 import { registerAdsPages } from './pages/ads';
 import { Store } from './store/store';
-import { Hub } from './live/hub';
+import { Hub, bufferLimit } from './live/hub';
 import { registerLive } from './live/route';
 import { registerApi } from './api/route';
 import { Translations } from './i18n/translations';
@@ -28,10 +28,18 @@ export const DATABASE_FILE = 'tempmail.sqlite';
 
 /** Wires the service together and starts listening; ports may be 0 for a free one. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
-  const store = new Store(path.join(config.dataDir, DATABASE_FILE));
-  const hub = new Hub(store);
+  const store = new Store(path.join(config.dataDir, DATABASE_FILE), Date.now, {
+    inboxLimit: config.inboxLimit,
+  });
+  const hub = new Hub(store, {
+    maxBuffered: bufferLimit(config.maxMessageSize),
+    maxConnections: config.liveMaxConnections,
+    maxPerIp: config.liveMaxPerIp,
+  });
   const translations = new Translations();
-  const http = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  // Trickling clients are dropped: the headers within 10 s, the whole request within 30 s.
+  const http = Fastify({ logger: false, bodyLimit: 256 * 1024, requestTimeout: 30_000 });
+  http.server.headersTimeout = 10_000;
   const stops: (() => void)[] = [];
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
   try {
@@ -48,7 +56,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     stops.push(registerPages(http, { config, store, translations }));
     await http.listen({ host: config.host, port: config.port });
     smtp = await startSmtp(config, store, hub);
-    stops.push(startRetention(store, hub));
+    stops.push(startRetention(store, hub, config.deviceRetention));
   } catch (e) {
     for (const stop of stops) stop();
     hub.closeAll();

@@ -33,6 +33,16 @@ export interface ServiceConfig {
   adsEnabled: number;
   /** Live-channel ping period the app is told to use, in seconds. */
   pingInterval: number;
+  /** Live connections in all. */
+  liveMaxConnections: number;
+  /** Live connections from one client address. */
+  liveMaxPerIp: number;
+  /** Messages kept per address; a new one past it drops the oldest. */
+  inboxLimit: number;
+  /** New devices one client address may register per new-address window; 0 turns the limit off. */
+  registerIpLimit: number;
+  /** Seconds a device may stay unused before the retention sweep forgets it. */
+  deviceRetention: number;
 }
 
 export const DEFAULT_LIVE_KEY = 'k3Vd9QpX7mT2wL8rZs4Yb6Nc1Hf5Jg0Ae3Ui7Ko9Pq2Rt4Wx6Zy8Bm1Cn3Dv5Fh7Gj9Lk2Mp4S';
@@ -88,5 +98,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     minBuild: int(env, 'MIN_BUILD', 1),
     adsEnabled: int(env, 'ADS_ENABLED', 1, 1),
     pingInterval: Math.max(5, int(env, 'PING_INTERVAL', 15)),
+    liveMaxConnections: Math.max(1, int(env, 'LIVE_MAX_CONNECTIONS', 10_000, 1_000_000)),
+    liveMaxPerIp: Math.max(1, int(env, 'LIVE_MAX_PER_IP', 100, 1_000_000)),
+    inboxLimit: Math.max(1, int(env, 'INBOX_LIMIT', 1000, 100_000)),
+    registerIpLimit: int(env, 'REGISTER_IP_LIMIT', 100, 1_000_000),
+    deviceRetention: Math.max(86_400, int(env, 'DEVICE_RETENTION', 90 * 86_400)),
   };
 }

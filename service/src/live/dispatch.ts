@@ -1,10 +1,13 @@
 // One frame from the app → what the service does and answers.
-import type { Connection, Hub } from './hub';
-import type { Store } from '../store/store';
+import type { Connection } from './hub';
+import type { MessageRow, Store } from '../store/store';
 import type { ServiceConfig } from '../config';
 import { decodeFrame, FRAME_PREFIX } from '../../../protocol/frames';
+import type { MessageRecord } from '../../../protocol/api';
 import { messageRecord } from '../mail/records';
+import { mailWorkers } from '../mail/workers';
 import { settingsMessage } from './settings';
+import { Hub, OFF_THREAD_FRAME, frameLimit } from './hub';
 
 export interface LiveContext {
   store: Store;
@@ -84,10 +87,13 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
       hub.send(conn, { msg: 'error', error: address ? 'no such message' : 'token', email_id: id ?? '' });
       return;
     }
-    const changed = store.markRead(address.id, row.id);
-    const record = messageRecord(store, { ...row, read: 1 });
-    hub.send(conn, { msg: 'updateinbox', lists: [record] });
-    if (changed) hub.publish(address.id);
+    if (store.markRead(address.id, row.id)) hub.publish(address.id);
+    void recordFrame(ctx, { ...row, read: 1 })
+      .then((frame) => hub.write(conn, frame))
+      .catch((e: unknown) => {
+        console.log('read failed: ' + String(e));
+        hub.send(conn, { msg: 'error', error: 'internal', email_id: row.id });
+      });
     return;
   }
 
@@ -101,4 +107,46 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
   const key = text(msg['client_key']);
   if (key !== null && key === store.listKey(address.id)) return;
   hub.send(conn, hub.listMessage(address.id, address.email));
+}
+
+/** Readers of one message within this many seconds share one frame (and its memory). */
+const SHARE_SECONDS = 5;
+const recentRecords = new Map<string, { at: number; frame: Promise<Buffer> }>();
+
+/** The "updateinbox" frame of a message, cleaned and scrambled off the main thread. */
+function recordFrame(ctx: LiveContext, row: MessageRow): Promise<Buffer> {
+  const now = ctx.store.now();
+  for (const [key, entry] of recentRecords) if (entry.at < now - SHARE_SECONDS) recentRecords.delete(key);
+  const key = `${row.id}:${row.read}`;
+  const recent = recentRecords.get(key);
+  if (recent) return recent.frame;
+  const frame = messageRecord(ctx.store, row).then((record) =>
+    fittedFrame(record, frameLimit(ctx.config.maxMessageSize)),
+  );
+  recentRecords.set(key, { at: now, frame });
+  frame.catch(() => recentRecords.delete(key));
+  return frame;
+}
+
+/**
+ * The record's frame, within `limit` bytes: a record too big for it goes
+ * without its HTML (the reader shows the text), then with its text cut.
+ */
+async function fittedFrame(record: MessageRecord, limit: number): Promise<Buffer> {
+  const tries: MessageRecord[] = [record, { ...record, html: '' }];
+  for (const r of tries) {
+    const frame = await scrambled({ msg: 'updateinbox', lists: [r] });
+    if (frame.length <= limit) return frame;
+  }
+  // Scrambling makes text about 16/9 as long, and JSON escapes can double it.
+  const cut = { ...record, html: '', text: record.text.slice(0, Math.floor(limit / 4)) };
+  return scrambled({ msg: 'updateinbox', lists: [cut] });
+}
+
+async function scrambled(message: object): Promise<Buffer> {
+  const json = JSON.stringify(message);
+  if (json.length < OFF_THREAD_FRAME) return Hub.frame(message);
+  const frame = await mailWorkers.frame(json);
+  if (!frame) throw new Error('the frame could not be built');
+  return frame;
 }

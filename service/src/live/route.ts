@@ -33,7 +33,10 @@ export async function registerLive(http: FastifyInstance, ctx: LiveContext): Pro
       preValidation: async (req, reply) => {
         if (!originAllowed(req.headers.origin, ctx.config.appOrigins)) {
           await reply.code(403).send({ error: 'origin not allowed' });
+          return;
         }
+        const refused = ctx.hub.refusal(req.ip);
+        if (refused) await reply.code(503).header('retry-after', '30').send({ error: refused });
       },
     },
     (ws, req) => {
@@ -47,6 +50,11 @@ export async function registerLive(http: FastifyInstance, ctx: LiveContext): Pro
         allowance: FRAME_BURST,
         lastFrame: Date.now(),
       };
+      // Upgrades that passed the check together may still overshoot it.
+      if (ctx.hub.refusal(req.ip)) {
+        ws.close(1013, 'try again later');
+        return;
+      }
       ctx.hub.add(conn);
       ws.on('pong', () => {
         conn.alive = true;

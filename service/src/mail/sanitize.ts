@@ -63,6 +63,10 @@ const FORBID_ATTR = [
 const SAFE_LINK = /^(?:https?:|mailto:)/i;
 const SAFE_DATA_IMAGE = /^data:image\/(?:png|gif|jpe?g|webp);base64,/i;
 
+// Image functions that take a bare string as a URL, as image-set("https://…" 1x)
+// does: renamed, so the declaration is invalid and nothing is fetched.
+const IMAGE_FUNCTION = /(?<![\w-])(?:-webkit-|-moz-)?(?:image-set|image|cross-fade|element|src)\s*\(/gi;
+
 let current: { options: SanitizeOptions; blocked: number } | null = null;
 
 /** CSS without remote references: url() of anything but an inline image becomes none, @import goes. */
@@ -74,6 +78,7 @@ export function cleanCss(css: string): string {
     .replace(/url\s*\(([^)]*)\)/gi, (whole, inner: string) =>
       SAFE_DATA_IMAGE.test(inner.trim().replace(/^['"]/, '')) ? whole : 'none',
     )
+    .replace(IMAGE_FUNCTION, 'x-none(')
     .replace(/expression\s*\(/gi, 'none(')
     .replace(/behaviou?r\s*:/gi, 'x-none:')
     .replace(/-moz-binding\s*:/gi, 'x-none:');

@@ -64,6 +64,9 @@ export interface NewMessage {
 
 export type Clock = () => number;
 
+/** Open anti-abuse checks kept per device. */
+export const OPEN_CHECKS_PER_DEVICE = 5;
+
 const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
 
 export class Store {
@@ -72,7 +75,11 @@ export class Store {
   /** Prepared once, run many times: every SMTP delivery runs the same few statements. */
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(file: string, clock: Clock = Date.now) {
+  /** Messages kept per address; a new one past it drops the oldest. */
+  readonly inboxLimit: number;
+
+  constructor(file: string, clock: Clock = Date.now, options: { inboxLimit?: number } = {}) {
+    this.inboxLimit = Math.max(1, options.inboxLimit ?? 1000);
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.clock = clock;
@@ -277,12 +284,21 @@ export class Store {
             a.data,
           ),
         );
+        this.trimInbox(addressId);
         this.touchList(addressId);
         ids.push(id);
       }
       return ids;
     });
     return run();
+  }
+
+  /** Drops the oldest messages of an address past the inbox limit. */
+  private trimInbox(addressId: number): void {
+    this.sql(
+      `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE address_id = ?
+         ORDER BY received_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(addressId, this.inboxLimit);
   }
 
   /** Live messages of an address, newest first. */
@@ -364,10 +380,27 @@ export class Store {
     return run();
   }
 
+  /** Forgets devices not seen for `maxAge` seconds, with their push bindings; returns how many. */
+  purgeDevices(maxAge: number): number {
+    const before = this.now() - maxAge;
+    const run = this.db.transaction(() => {
+      this.sql(
+        'DELETE FROM push_bindings WHERE device_hash IN (SELECT id_hash FROM devices WHERE seen_at < ?)',
+      ).run(before);
+      return this.sql('DELETE FROM devices WHERE seen_at < ?').run(before).changes;
+    });
+    return run();
+  }
+
   // Anti-abuse checks
 
+  /** A new check for the device; only its latest few stay open, so refusals do not pile up rows. */
   createCheck(deviceHash: string): string {
     const token = randomHex(16);
+    this.sql(
+      `DELETE FROM firewall_checks WHERE rowid IN (SELECT rowid FROM firewall_checks
+         WHERE device_hash = ? AND solved_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(deviceHash, OPEN_CHECKS_PER_DEVICE - 1);
     this.sql('INSERT INTO firewall_checks (token_hash, device_hash, created_at) VALUES (?, ?, ?)').run(
       digest(token),
       deviceHash,

@@ -38,12 +38,18 @@
     return record;
   }
 
-  /** url() of anything but an inline image becomes none; @import and escapes go. */
+  /** url() of anything but an inline image becomes none; image-set() and kin, @import and escapes go. */
   function cleanCss(css) {
     if (css.indexOf('\\') >= 0) return '';
-    return css.replace(/@import[^;]*;?/gi, '').replace(/url\s*\(([^)]*)\)/gi, function (whole, inner) {
-      return /^\s*['"]?\s*data:image\//i.test(inner) ? whole : 'none';
-    });
+    return css
+      .replace(/@import[^;]*;?/gi, '')
+      .replace(/url\s*\(([^)]*)\)/gi, function (whole, inner) {
+        return /^\s*['"]?\s*data:image\//i.test(inner) ? whole : 'none';
+      })
+      .replace(
+        /(^|[^\w-])((?:-webkit-|-moz-)?(?:image-set|image|cross-fade|element|src)\s*\()/gi,
+        '$1x-none(',
+      );
   }
 
   function linkify(doc, target, text) {
@@ -223,7 +229,8 @@
     document.getElementById('reader-blocked').hidden = !(Number(record.blocked_images) > 0);
     renderAttachments(record.attachments);
 
-    var session = randomHex(16);
+    // The service hands the page its link session; links cannot reach it without one.
+    var session = document.getElementById('reader').getAttribute('data-session') || randomHex(16);
     var urls = [];
     var prepared = prepareBody(record, session, urls);
     var frame = document.getElementById('reader-body');
