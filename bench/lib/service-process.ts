@@ -30,6 +30,10 @@ export const BENCH_ENV: Record<string, string> = {
   // Hundreds of addresses are made from one IP in a minute; the limit would stop that.
   NEW_ADDRESS_LIMIT: '0',
   NEW_ADDRESS_IP_LIMIT: '0',
+  // …and as many devices and live clients, all from 127.0.0.1.
+  REGISTER_IP_LIMIT: '0',
+  LIVE_MAX_PER_IP: '100000',
+  LIVE_MAX_CONNECTIONS: '100000',
 };
 
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {

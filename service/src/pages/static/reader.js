@@ -38,18 +38,40 @@
     return record;
   }
 
+  /** Every image-set(), image(), cross-fade(), element() or src() call, strings and nesting included, becomes none. */
+  function dropImageFunctions(css) {
+    var re = /(^|[^\w-])((?:-webkit-|-moz-)?(?:image-set|image|cross-fade|element|src)\s*\()/gi;
+    var out = '';
+    var from = 0;
+    var m;
+    while ((m = re.exec(css))) {
+      var start = m.index + m[1].length;
+      var depth = 1;
+      var quote = '';
+      var i = m.index + m[0].length;
+      for (; i < css.length && depth > 0; i++) {
+        var c = css[i];
+        if (quote) {
+          if (c === quote) quote = '';
+        } else if (c === '"' || c === "'") quote = c;
+        else if (c === '(') depth++;
+        else if (c === ')') depth--;
+      }
+      out += css.slice(from, start) + 'none';
+      from = i;
+      re.lastIndex = i;
+    }
+    return out + css.slice(from);
+  }
+
   /** url() of anything but an inline image becomes none; image-set() and kin, @import and escapes go. */
   function cleanCss(css) {
     if (css.indexOf('\\') >= 0) return '';
-    return css
+    return dropImageFunctions(css)
       .replace(/@import[^;]*;?/gi, '')
       .replace(/url\s*\(([^)]*)\)/gi, function (whole, inner) {
         return /^\s*['"]?\s*data:image\//i.test(inner) ? whole : 'none';
-      })
-      .replace(
-        /(^|[^\w-])((?:-webkit-|-moz-)?(?:image-set|image|cross-fade|element|src)\s*\()/gi,
-        '$1x-none(',
-      );
+      });
   }
 
   function linkify(doc, target, text) {
