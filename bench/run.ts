@@ -14,6 +14,7 @@ import { ingestFigures, ingestNames } from './figures/ingest';
 import { fanoutFigures, fanoutNames } from './figures/fanout';
 import { serviceMemoryFigures, serviceMemoryNames } from './figures/service-memory';
 import { pageHeapFigures, pageHeapNames } from './figures/page-heap';
+import { abuseFigures, abuseNames } from './figures/abuse';
 
 interface Group {
   title: string;
@@ -55,6 +56,7 @@ const groups: Group[] = [
   { title: 'fan-out', names: fanoutNames, seconds: 180, run: fanoutFigures },
   { title: 'page heap', names: pageHeapNames, seconds: 180, run: pageHeapFigures },
   { title: 'service memory', names: serviceMemoryNames, seconds: 180, run: serviceMemoryFigures },
+  { title: 'abuse', names: abuseNames, seconds: 300, run: abuseFigures },
 ];
 
 function fmt(n: number | null | undefined): string {

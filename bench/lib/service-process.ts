@@ -16,6 +16,8 @@ export interface ServiceProcess {
   pid: number;
   /** The child's own resident set and V8 heap, in bytes. */
   memory(): Promise<{ rss: number; heapUsed: number }>;
+  /** CPU time the child has used so far (user and system, all threads), in microseconds. */
+  cpu(): Promise<number>;
   /** The last lines the service logged. */
   output(): string;
   stop(): Promise<void>;
@@ -105,6 +107,18 @@ export async function startServiceProcess(
         };
         child.on('message', on);
         child.send({ type: 'memory' });
+      }),
+    cpu: () =>
+      new Promise((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error('the service did not report its CPU time')), 10_000);
+        const on = (m: { type?: string; micros: number }): void => {
+          if (m.type !== 'cpu') return;
+          clearTimeout(t);
+          child.off('message', on);
+          resolve(m.micros);
+        };
+        child.on('message', on);
+        child.send({ type: 'cpu' });
       }),
     async stop() {
       if (child.connected) child.send({ type: 'stop' });

@@ -82,7 +82,7 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
 
   if (msg['action'] === 'read') {
     const id = text(msg['email_id'], 64);
-    const row = address && id !== null ? store.message(address.id, id) : null;
+    const row = address && id !== null ? store.messageHead(address.id, id) : null;
     if (!address || !row) {
       hub.send(conn, { msg: 'error', error: address ? 'no such message' : 'token', email_id: id ?? '' });
       return;
@@ -120,7 +120,10 @@ function recordFrame(ctx: LiveContext, row: MessageRow): Promise<Buffer> {
   const key = `${row.id}:${row.read}`;
   const recent = recentRecords.get(key);
   if (recent) return recent.frame;
-  const frame = messageRecord(ctx.store, row).then((record) =>
+  // The bodies are loaded only here, once for all readers sharing the frame.
+  const bodies = ctx.store.messageBodies(row.id);
+  if (!bodies) return Promise.reject(new Error('the message is gone'));
+  const frame = messageRecord(ctx.store, { ...row, ...bodies }).then((record) =>
     fittedFrame(record, frameLimit(ctx.config.maxMessageSize)),
   );
   recentRecords.set(key, { at: now, frame });

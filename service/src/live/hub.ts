@@ -5,7 +5,10 @@
 // are written to each; a connection whose unsent bytes would pass its budget
 // is dropped before the frame is queued, so one that does not read costs at
 // most that budget. Lists: changes within one turn of the event loop are
-// pushed as one list, built once for all watchers.
+// pushed as one list, built once for all watchers; and after each push an
+// address waits nine times as long as that push took before its next one, so
+// a flood of mail into a big inbox spends at most a tenth of the thread on
+// its lists, while a small inbox is pushed at once.
 import type { WebSocket } from 'ws';
 import { encodeFrame } from '../../../protocol/frames';
 import type { InboxListMessage } from '../../../protocol/api';
@@ -53,6 +56,8 @@ export class Hub {
   private readonly perIp = new Map<string, number>();
   private readonly dirty = new Set<number>();
   private flushing = false;
+  /** Per address: no push before `until` (performance.now() ms); `timer` holds a push that waits. */
+  private readonly pacing = new Map<number, { until: number; timer: NodeJS.Timeout | null }>();
 
   constructor(
     private readonly store: Store,
@@ -98,7 +103,12 @@ export class Hub {
     if (conn.addressId === null) return;
     const set = this.watchers.get(conn.addressId);
     set?.delete(conn);
-    if (set && !set.size) this.watchers.delete(conn.addressId);
+    if (set && !set.size) {
+      this.watchers.delete(conn.addressId);
+      const pace = this.pacing.get(conn.addressId);
+      if (pace?.timer) clearTimeout(pace.timer);
+      this.pacing.delete(conn.addressId);
+    }
     conn.addressId = null;
     conn.email = '';
   }
@@ -143,9 +153,19 @@ export class Hub {
     };
   }
 
-  /** The address's mail changed: its watchers get the new list, built once, within this turn. */
+  /** The address's mail changed: its watchers get the new list, built once for all of them. */
   publish(addressId: number): void {
     if (!this.watchers.get(addressId)?.size) return;
+    const pace = this.pacing.get(addressId);
+    if (pace?.timer) return;
+    const wait = pace ? pace.until - performance.now() : 0;
+    if (wait > 0) {
+      pace!.timer = setTimeout(() => {
+        pace!.timer = null;
+        this.push(addressId);
+      }, wait);
+      return;
+    }
     this.dirty.add(addressId);
     if (this.flushing) return;
     this.flushing = true;
@@ -156,19 +176,26 @@ export class Hub {
     this.flushing = false;
     const ids = [...this.dirty];
     this.dirty.clear();
-    for (const addressId of ids) {
-      const set = this.watchers.get(addressId);
-      if (!set?.size || !this.store.db.open) continue;
-      const first = set.values().next().value as Connection;
-      let frame: Buffer;
-      try {
-        frame = Hub.frame(this.listMessage(addressId, first.email));
-      } catch (e) {
-        console.log('list push failed: ' + String(e));
-        continue;
-      }
+    for (const addressId of ids) this.push(addressId);
+  }
+
+  private push(addressId: number): void {
+    const set = this.watchers.get(addressId);
+    if (!set?.size || !this.store.db.open) return;
+    const started = performance.now();
+    const first = set.values().next().value as Connection;
+    try {
+      const frame = Hub.frame(this.listMessage(addressId, first.email));
       for (const conn of [...set]) this.write(conn, frame);
+    } catch (e) {
+      console.log('list push failed: ' + String(e));
     }
+    const end = performance.now();
+    if (!this.watchers.has(addressId)) return;
+    const pace = this.pacing.get(addressId);
+    const until = end + 9 * (end - started);
+    if (pace) pace.until = until;
+    else this.pacing.set(addressId, { until, timer: null });
   }
 
   closeAll(): void {
@@ -177,5 +204,7 @@ export class Hub {
     this.watchers.clear();
     this.perIp.clear();
     this.dirty.clear();
+    for (const pace of this.pacing.values()) if (pace.timer) clearTimeout(pace.timer);
+    this.pacing.clear();
   }
 }

@@ -75,6 +75,24 @@ describe('the hub', () => {
     expect((decodeFrame(watchers[0]!.sent[0]!.toString())['lists'] as unknown[]).length).toBe(2);
   });
 
+  it('ends a burst of changes, however paced, with the whole list', async () => {
+    const hub = new Hub(store);
+    const w = connect(hub);
+    hub.watch(w.conn, address.id, address.email);
+    const before = store.listMessages(address.id).length;
+    for (let i = 0; i < 30; i++) {
+      store.addMessage([address.id], { ...message, subject: `burst ${i}` }, 3600);
+      hub.publish(address.id);
+      await turn();
+    }
+    const lastList = () =>
+      decodeFrame(w.sent.at(-1)?.toString() ?? '{}')['lists'] as { subject: string }[] | undefined;
+    await expect.poll(() => lastList()?.length).toBe(before + 30);
+    expect(lastList()?.[0]?.subject).toBe('burst 29');
+    expect(w.sent.length).toBeLessThanOrEqual(30);
+    hub.closeAll();
+  });
+
   it('drops a connection before its unsent bytes pass the budget, and sends it nothing more', () => {
     const hub = new Hub(store, { maxBuffered: 1000, maxConnections: 10, maxPerIp: 10 });
     const { conn, ws, sent } = connect(hub);

@@ -328,6 +328,30 @@ export class Store {
     );
   }
 
+  /** A live message without its bodies, for checks that need no more. */
+  messageHead(addressId: number, id: string): MessageRow | null {
+    return (
+      (this.sql(
+        `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
+             '' AS text_body, '' AS html_raw, NULL AS html_clean, blocked_images, size, read, dl_key
+           FROM messages WHERE id = ? AND address_id = ? AND expires_at > ?`,
+      ).get(id, addressId, this.now()) as MessageRow | undefined) ?? null
+    );
+  }
+
+  /** A message's bodies; the raw HTML only while it has not been cleaned. */
+  messageBodies(
+    id: string,
+  ): Pick<MessageRow, 'text_body' | 'html_raw' | 'html_clean' | 'blocked_images'> | null {
+    return (
+      (this.sql(
+        `SELECT text_body, CASE WHEN html_clean IS NULL THEN html_raw ELSE '' END AS html_raw, html_clean,
+             blocked_images FROM messages WHERE id = ?`,
+      ).get(id) as
+        Pick<MessageRow, 'text_body' | 'html_raw' | 'html_clean' | 'blocked_images'> | undefined) ?? null
+    );
+  }
+
   saveCleanHtml(id: string, html: string, blocked: number): void {
     this.sql('UPDATE messages SET html_clean = ?, blocked_images = ? WHERE id = ?').run(html, blocked, id);
   }
