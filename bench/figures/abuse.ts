@@ -13,6 +13,7 @@
 import WebSocket from 'ws';
 import { apiCall, newAddress } from '../../service/src/testing/harness';
 import { loadConfig } from '../../service/src/config';
+import { MAX_CLEAN_HTML } from '../../service/src/mail/records';
 import { decodeFrame, encodeFrame } from '../../protocol/frames';
 import { smtpPool } from '../lib/mail';
 import { sleep, type Scope } from '../lib/scope';
@@ -113,52 +114,66 @@ export async function abuseFigures(scope: Scope): Promise<Figure[]> {
   await sleep(1000);
   const idle = await idleRss(service);
 
-  // 1. One first read of a max-size HTML mail, with API calls running beside it.
+  // 1. First reads of two big HTML mails, with API calls running beside them:
+  // one just under the largest body that is cleaned, one of MAX_MESSAGE_SIZE.
   const address = await newAddress(service.url);
   const smtp = smtpPool(scope, service.smtpPort, 1);
-  const raw = bigHtmlMail(address.email, defaults.maxMessageSize);
-  await smtp.sendMail({ envelope: { from: 'news@example.org', to: [address.email] }, raw });
   const app = await client(service);
   scope.defer('app client', () => app.ws.terminate());
   app.ws.send(encodeFrame({ email: address.email, accesstoken: address.accesstoken }));
-  const list = await app.next(isList);
-  const emailId = (list['lists'] as { email_id: string }[])[0]!.email_id;
+  await app.next(isList);
 
   const latencies: number[] = [];
-  let reading = true;
+  let probing = true;
   const probe = (async () => {
-    while (reading) {
+    while (probing) {
       const t0 = performance.now();
       await apiCall(service.url, { action: 'newemail' }, { DeviceId: 'f'.repeat(32) });
       latencies.push(performance.now() - t0);
       await sleep(5);
     }
   })();
-  const t0 = Date.now();
-  app.ws.send(
-    encodeFrame({
-      email: address.email,
-      accesstoken: address.accesstoken,
-      action: 'read',
-      email_id: emailId,
-    }),
-  );
-  const record = ((await app.next((f) => f['msg'] === 'updateinbox'))['lists'] as { html: string }[])[0]!;
-  const readMs = Date.now() - t0;
+  const readBig = async (size: number) => {
+    const raw = bigHtmlMail(address.email, size);
+    // The newest, still unread: not the list that marked the previous one read.
+    const listed = app.next((f) => isList(f) && (f['lists'] as { read: number }[])[0]?.read === 0);
+    await smtp.sendMail({ envelope: { from: 'news@example.org', to: [address.email] }, raw });
+    const emailId = ((await listed)['lists'] as { email_id: string }[])[0]!.email_id;
+    const t0 = Date.now();
+    const answer = app.next((f) => f['msg'] === 'updateinbox');
+    app.ws.send(
+      encodeFrame({
+        email: address.email,
+        accesstoken: address.accesstoken,
+        action: 'read',
+        email_id: emailId,
+      }),
+    );
+    const record = ((await answer)['lists'] as { html: string; text: string }[])[0]!;
+    return {
+      id: emailId,
+      size: raw.length,
+      ms: Date.now() - t0,
+      html: record.html.length,
+      text: record.text.length,
+    };
+  };
+  const cleaned = await readBig(MAX_CLEAN_HTML - 4096);
+  const biggest = await readBig(defaults.maxMessageSize);
   await sleep(500);
-  reading = false;
+  probing = false;
   await probe;
+  const describe = (x: typeof cleaned): string =>
+    `${r(x.size / MB)} MB mail: record after ${r(x.ms / 1000)} s with ` +
+    (x.html ? `${r(x.html / MB)} MB of clean HTML` : `no HTML, ${r(x.text / MB)} MB of text`);
   figures.push({
     name: abuseNames[0]!,
     value: r(percentile(latencies, 99)),
     unit: 'ms',
     budget: { limit: 100, better: 'lower' },
     note:
-      `${latencies.length} "newemail" calls during the read; median ${r(median(latencies))} ms; ` +
-      `the ${r(raw.length / MB)} MB mail's record arrived after ${r(readMs / 1000)} s with ` +
-      (record.html
-        ? `${r(record.html.length / MB)} MB of clean HTML`
-        : 'no HTML (cleaning it passed its bounds)'),
+      `${latencies.length} "newemail" calls during both reads; median ${r(median(latencies))} ms; ` +
+      `${describe(cleaned)}; ${describe(biggest)}`,
   });
 
   // The mail workers end when idle; the service should return to about its idle size.

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import nodemailer from 'nodemailer';
 import { decodeFrame } from '../../../protocol/frames';
 import { Store } from '../store/store';
+import { MAX_CLEAN_HTML } from '../mail/records';
 import { Hub, type Connection } from './hub';
 import { isList, liveUrl, newAddress, startHarness, APP_ORIGIN, type Harness } from '../testing/harness';
 
@@ -203,4 +204,19 @@ describe('reading a message of the largest accepted size', () => {
     await app.settle();
     expect(app.ws.readyState).toBe(WebSocket.OPEN);
   }, 90_000);
+
+  it('shows an HTML body too big to clean as the text the parser made of it', async () => {
+    const { email, accesstoken } = await newAddress(h.service.url);
+    const row = '<p>Row of a very long newsletter with <b>bold</b> words</p>\n';
+    const html = row.repeat(Math.ceil((MAX_CLEAN_HTML + 64 * 1024) / row.length));
+    await h.mail(email, { subject: 'huge html', html, text: undefined });
+    const app = await h.live();
+    app.send({ email, accesstoken });
+    const item = ((await app.next(isList))['lists'] as { email_id: string }[])[0]!;
+    app.send({ email, accesstoken, action: 'read', email_id: item.email_id });
+    const read = await app.next((f) => f['msg'] === 'updateinbox', 30_000);
+    const record = (read['lists'] as { text: string; html: string }[])[0]!;
+    expect(record.html).toBe('');
+    expect(record.text).toContain('Row of a very long newsletter with bold words');
+  }, 60_000);
 });

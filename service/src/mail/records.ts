@@ -37,6 +37,13 @@ export function attachmentUrl(messageId: string, idx: number, key: string): stri
   return `/att/${encodeURIComponent(messageId)}/${idx}/${key}`;
 }
 
+/**
+ * HTML bodies longer than this are not cleaned or shown: the reader shows the
+ * message's text instead (mail clients clip far shorter bodies), which bounds
+ * the sanitizer's work per message.
+ */
+export const MAX_CLEAN_HTML = 2 * 1024 * 1024;
+
 // Two reads of one message at once share one cleaning.
 const cleaning = new Map<string, Promise<{ html: string; blocked: number }>>();
 
@@ -53,8 +60,11 @@ function cleanHtml(
     const cids: Record<string, string> = {};
     for (const a of attachments)
       if (a.content_id) cids[a.content_id] = attachmentUrl(row.id, a.idx, row.dl_key);
-    pending = pool
-      .clean(row.html_raw, cids)
+    const work =
+      row.html_raw.length > MAX_CLEAN_HTML
+        ? Promise.resolve({ html: '', blocked: 0 })
+        : pool.clean(row.html_raw, cids);
+    pending = work
       .then((clean) => {
         // Kept even when the body was dropped, so a body too costly to clean is tried once.
         if (store.db.open) store.saveCleanHtml(row.id, clean.html, clean.blocked);
