@@ -111,12 +111,10 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
 
 /** Readers of one message within this many seconds share one frame (and its memory). */
 const SHARE_SECONDS = 5;
-const recentRecords = new Map<string, { at: number; frame: Promise<Buffer> }>();
+const recentRecords = new Map<string, { frame: Promise<Buffer> }>();
 
 /** The "updateinbox" frame of a message, cleaned and scrambled off the main thread. */
 function recordFrame(ctx: LiveContext, row: MessageRow): Promise<Buffer> {
-  const now = ctx.store.now();
-  for (const [key, entry] of recentRecords) if (entry.at < now - SHARE_SECONDS) recentRecords.delete(key);
   const key = `${row.id}:${row.read}`;
   const recent = recentRecords.get(key);
   if (recent) return recent.frame;
@@ -126,8 +124,14 @@ function recordFrame(ctx: LiveContext, row: MessageRow): Promise<Buffer> {
   const frame = messageRecord(ctx.store, { ...row, ...bodies }).then((record) =>
     fittedFrame(record, frameLimit(ctx.config.maxMessageSize)),
   );
-  recentRecords.set(key, { at: now, frame });
-  frame.catch(() => recentRecords.delete(key));
+  const entry = { frame };
+  recentRecords.set(key, entry);
+  // Forgotten after the window even when nobody reads again, so a big frame is not held on.
+  const forget = (): void => {
+    if (recentRecords.get(key) === entry) recentRecords.delete(key);
+  };
+  setTimeout(forget, SHARE_SECONDS * 1000).unref();
+  frame.catch(forget);
   return frame;
 }
 
