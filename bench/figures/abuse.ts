@@ -13,7 +13,7 @@
 import WebSocket from 'ws';
 import { apiCall, newAddress } from '../../service/src/testing/harness';
 import { loadConfig } from '../../service/src/config';
-import { MAX_CLEAN_HTML } from '../../service/src/mail/records';
+import { MAX_CLEAN_HTML, MAX_CLEAN_TAGS } from '../../service/src/mail/records';
 import { decodeFrame, encodeFrame } from '../../protocol/frames';
 import { smtpPool } from '../lib/mail';
 import { sleep, type Scope } from '../lib/scope';
@@ -44,14 +44,15 @@ function bigTextMail(to: string, size: number): string {
   return head + line.repeat(Math.floor((size - head.length - 64) / line.length));
 }
 
-/** A message of about `size` bytes whose body is newsletter-like HTML. */
-function bigHtmlMail(to: string, size: number): string {
+/** A message of about `size` bytes (or of `maxTags` tags) whose body is newsletter-like HTML. */
+function bigHtmlMail(to: string, size: number, maxTags = Infinity): string {
   const head =
     `From: News <news@example.org>\r\nTo: ${to}\r\nSubject: big newsletter\r\nMIME-Version: 1.0\r\n` +
     'Content-Type: text/html; charset=utf-8\r\nContent-Transfer-Encoding: 7bit\r\n\r\n';
   const lines: string[] = [];
   let length = head.length + 64;
-  for (let i = 0; length < size - 600; i++) {
+  // Each line holds 13 tags.
+  for (let i = 0; length < size - 600 && (i + 1) * 13 <= maxTags; i++) {
     const line =
       `<table width="600"><tr><td style="padding:8px;color:#333;font:14px sans-serif">` +
       `<p>Item ${i}: lorem ipsum dolor sit amet, <b>consectetur</b> adipiscing elit ` +
@@ -115,7 +116,7 @@ export async function abuseFigures(scope: Scope): Promise<Figure[]> {
   const idle = await idleRss(service);
 
   // 1. First reads of two big HTML mails, with API calls running beside them:
-  // one just under the largest body that is cleaned, one of MAX_MESSAGE_SIZE.
+  // the most tags that are still cleaned, and one of MAX_MESSAGE_SIZE.
   const address = await newAddress(service.url);
   const smtp = smtpPool(scope, service.smtpPort, 1);
   const app = await client(service);
@@ -133,8 +134,8 @@ export async function abuseFigures(scope: Scope): Promise<Figure[]> {
       await sleep(5);
     }
   })();
-  const readBig = async (size: number) => {
-    const raw = bigHtmlMail(address.email, size);
+  const readBig = async (size: number, maxTags?: number) => {
+    const raw = bigHtmlMail(address.email, size, maxTags);
     // The newest, still unread: not the list that marked the previous one read.
     const listed = app.next((f) => isList(f) && (f['lists'] as { read: number }[])[0]?.read === 0);
     await smtp.sendMail({ envelope: { from: 'news@example.org', to: [address.email] }, raw });
@@ -158,7 +159,7 @@ export async function abuseFigures(scope: Scope): Promise<Figure[]> {
       text: record.text.length,
     };
   };
-  const cleaned = await readBig(MAX_CLEAN_HTML - 4096);
+  const cleaned = await readBig(MAX_CLEAN_HTML, MAX_CLEAN_TAGS);
   const biggest = await readBig(defaults.maxMessageSize);
   await sleep(500);
   probing = false;

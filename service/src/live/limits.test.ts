@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import nodemailer from 'nodemailer';
 import { decodeFrame } from '../../../protocol/frames';
 import { Store } from '../store/store';
-import { MAX_CLEAN_HTML } from '../mail/records';
+import { MAX_CLEAN_HTML, MAX_CLEAN_TAGS } from '../mail/records';
 import { Hub, type Connection } from './hub';
 import { isList, liveUrl, newAddress, startHarness, APP_ORIGIN, type Harness } from '../testing/harness';
 
@@ -205,18 +205,25 @@ describe('reading a message of the largest accepted size', () => {
     expect(app.ws.readyState).toBe(WebSocket.OPEN);
   }, 90_000);
 
-  it('shows an HTML body too big to clean as the text the parser made of it', async () => {
-    const { email, accesstoken } = await newAddress(h.service.url);
-    const row = '<p>Row of a very long newsletter with <b>bold</b> words</p>\n';
-    const html = row.repeat(Math.ceil((MAX_CLEAN_HTML + 64 * 1024) / row.length));
-    await h.mail(email, { subject: 'huge html', html, text: undefined });
-    const app = await h.live();
-    app.send({ email, accesstoken });
-    const item = ((await app.next(isList))['lists'] as { email_id: string }[])[0]!;
-    app.send({ email, accesstoken, action: 'read', email_id: item.email_id });
-    const read = await app.next((f) => f['msg'] === 'updateinbox', 30_000);
-    const record = (read['lists'] as { text: string; html: string }[])[0]!;
-    expect(record.html).toBe('');
-    expect(record.text).toContain('Row of a very long newsletter with bold words');
-  }, 60_000);
+  it.each([
+    ['too long', 'x'.repeat(4000), Math.ceil((MAX_CLEAN_HTML + 64 * 1024) / 4000)],
+    ['with too many tags', '', Math.ceil(MAX_CLEAN_TAGS / 4) + 10],
+  ])(
+    'shows an HTML body %s to clean as the text the parser made of it',
+    async (_name, filler, rows) => {
+      const { email, accesstoken } = await newAddress(h.service.url);
+      const row = `<p>Row of a very long newsletter with <b>bold</b> words</p>${filler}\n`;
+      const html = row.repeat(rows);
+      await h.mail(email, { subject: 'huge html', html, text: undefined });
+      const app = await h.live();
+      app.send({ email, accesstoken });
+      const item = ((await app.next(isList))['lists'] as { email_id: string }[])[0]!;
+      app.send({ email, accesstoken, action: 'read', email_id: item.email_id });
+      const read = await app.next((f) => f['msg'] === 'updateinbox', 30_000);
+      const record = (read['lists'] as { text: string; html: string }[])[0]!;
+      expect(record.html).toBe('');
+      expect(record.text).toContain('Row of a very long newsletter with bold words');
+    },
+    60_000,
+  );
 });

@@ -38,11 +38,22 @@ export function attachmentUrl(messageId: string, idx: number, key: string): stri
 }
 
 /**
- * HTML bodies longer than this are not cleaned or shown: the reader shows the
- * message's text instead (mail clients clip far shorter bodies), which bounds
- * the sanitizer's work per message.
+ * HTML bodies longer than this, or with more tags than MAX_CLEAN_TAGS, are not
+ * cleaned or shown: the reader shows the message's text instead (mail clients
+ * clip far shorter bodies). The sanitizer's time grows with the tags, so this
+ * bounds its work per message to seconds.
  */
 export const MAX_CLEAN_HTML = 2 * 1024 * 1024;
+export const MAX_CLEAN_TAGS = 20_000;
+
+/** True when `html` is within both bounds. */
+export function cleanable(html: string): boolean {
+  if (html.length > MAX_CLEAN_HTML) return false;
+  let tags = 0;
+  for (let at = html.indexOf('<'); at >= 0; at = html.indexOf('<', at + 1))
+    if (++tags > MAX_CLEAN_TAGS) return false;
+  return true;
+}
 
 // Two reads of one message at once share one cleaning.
 const cleaning = new Map<string, Promise<{ html: string; blocked: number }>>();
@@ -60,10 +71,9 @@ function cleanHtml(
     const cids: Record<string, string> = {};
     for (const a of attachments)
       if (a.content_id) cids[a.content_id] = attachmentUrl(row.id, a.idx, row.dl_key);
-    const work =
-      row.html_raw.length > MAX_CLEAN_HTML
-        ? Promise.resolve({ html: '', blocked: 0 })
-        : pool.clean(row.html_raw, cids);
+    const work = !cleanable(row.html_raw)
+      ? Promise.resolve({ html: '', blocked: 0 })
+      : pool.clean(row.html_raw, cids);
     pending = work
       .then((clean) => {
         // Kept even when the body was dropped, so a body too costly to clean is tried once.
@@ -74,6 +84,22 @@ function cleanHtml(
     cleaning.set(row.id, pending);
   }
   return pending;
+}
+
+/** Cleanings queued at most by intake; past it, a message is cleaned at its first read instead. */
+const MAX_EARLY_CLEANINGS = 32;
+
+/**
+ * Starts cleaning newly stored messages in the background, so the first read
+ * finds the HTML ready; a flood of mail only fills the queue up to its bound.
+ */
+export function cleanEarly(store: Store, ids: string[], pool: MailWorkers = mailWorkers): void {
+  for (const id of ids) {
+    if (pool.waiting >= MAX_EARLY_CLEANINGS || cleaning.has(id)) continue;
+    const row = store.messageToClean(id);
+    if (!row || row.html_clean !== null || !row.html_raw) continue;
+    void cleanHtml(store, row, store.attachments(id), pool);
+  }
 }
 
 /** The full record of one message. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeFrame } from '../../../protocol/frames';
 import { MailWorkers } from './workers';
 
-describe('the mail workers', () => {
+// A thread loads jsdom before its first cleaning: seconds on a busy machine.
+describe('the mail workers', { timeout: 30_000 }, () => {
   const pools: MailWorkers[] = [];
   const pool = (opts: ConstructorParameters<typeof MailWorkers>[0]): MailWorkers => {
     const p = new MailWorkers(opts);

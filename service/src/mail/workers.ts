@@ -77,6 +77,13 @@ export class MailWorkers {
     this.heapMb = opts.heapMb ?? 1024;
   }
 
+  /** Jobs queued or running. */
+  get waiting(): number {
+    let busy = 0;
+    for (const slot of this.slots) if (slot.job) busy++;
+    return this.queue.length + busy;
+  }
+
   /** Threads alive now. */
   get threads(): number {
     return this.slots.size;

@@ -3,6 +3,7 @@
 // own so that one that fails is refused alone. Every sender still hears back
 // only after its mail is committed.
 import type { NewMessage, Store } from './store';
+import { cleanEarly } from '../mail/records';
 
 interface Pending {
   addressIds: number[];
@@ -55,5 +56,14 @@ export class IntakeQueue {
       if (outcome.ok) p.resolve(outcome.ids);
       else p.reject(outcome.error);
     });
+    // Their HTML is cleaned now, off the main thread, so first reads find it ready.
+    try {
+      cleanEarly(
+        this.store,
+        outcomes.flatMap((o) => (o.ok ? o.ids : [])),
+      );
+    } catch (e) {
+      console.log('early cleaning failed: ' + String(e));
+    }
   }
 }

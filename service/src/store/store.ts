@@ -339,6 +339,18 @@ export class Store {
     );
   }
 
+  /** What cleaning a message's HTML needs, whatever its address; null when it is gone. */
+  messageToClean(id: string): MessageRow | null {
+    return (
+      (this.sql(
+        `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
+             '' AS text_body, CASE WHEN html_clean IS NULL THEN html_raw ELSE '' END AS html_raw, html_clean,
+             blocked_images, size, read, dl_key
+           FROM messages WHERE id = ?`,
+      ).get(id) as MessageRow | undefined) ?? null
+    );
+  }
+
   /** A message's bodies; the raw HTML only while it has not been cleaned. */
   messageBodies(
     id: string,
