@@ -63,6 +63,13 @@ describe('reader link streams', () => {
 
   it.each([
     ['a session never given out', () => 'a'.repeat(32)],
+    [
+      'a given session with its expiry moved on',
+      () => {
+        const s = links.issue();
+        return (parseInt(s.slice(0, 8), 16) + 3600).toString(16).padStart(8, '0') + s.slice(8);
+      },
+    ],
     ['a malformed session', () => 'not-hex'],
     [
       'a session past its life',

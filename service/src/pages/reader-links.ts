@@ -6,14 +6,14 @@
 // Sessions are handed out with the reader page, so a stream belongs to a
 // reader that was really served; each client address holds a small share of
 // the streams, and a stream ends after a few minutes (the page's EventSource
-// opens it again while its session lasts).
+// opens it again while its session lasts). A session carries its own expiry
+// and a MAC under a key of this process, so no table of sessions can be
+// filled up by fetching reader pages.
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { randomHex } from '../security/tokens';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const SESSION = /^[a-f0-9]{32}$/;
-/** Sessions remembered at most; past it the oldest is forgotten. */
-const MAX_ISSUED = 20_000;
 const MAX_STREAMS = 5000;
 export const STREAMS_PER_CLIENT = 16;
 export const SESSION_LIFETIME_MS = 60 * 60 * 1000;
@@ -32,7 +32,9 @@ interface Stream {
 }
 
 export function registerReaderLinks(http: FastifyInstance, clock: () => number = Date.now): ReaderLinks {
-  const issued = new Map<string, number>();
+  const key = randomBytes(32);
+  // 8 hex digits of expiry (seconds), 8 of randomness, 16 of MAC: the 32 hex digits the page expects.
+  const mac = (head: string): string => createHmac('sha256', key).update(head).digest('hex').slice(0, 16);
   const streams = new Map<string, Stream>();
   const perClient = new Map<string, number>();
 
@@ -46,11 +48,11 @@ export function registerReaderLinks(http: FastifyInstance, clock: () => number =
   };
 
   const valid = (session: string): boolean => {
-    const until = issued.get(session);
-    if (until === undefined) return false;
-    if (until > clock()) return true;
-    issued.delete(session);
-    return false;
+    const head = session.slice(0, 16);
+    const given = Buffer.from(session.slice(16), 'hex');
+    const expected = Buffer.from(mac(head), 'hex');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    return parseInt(head.slice(0, 8), 16) * 1000 > clock();
   };
 
   http.get<{ Params: { session: string } }>('/reader-events/:session', (req, reply) => {
@@ -99,21 +101,13 @@ export function registerReaderLinks(http: FastifyInstance, clock: () => number =
 
   return {
     issue() {
-      if (issued.size >= MAX_ISSUED) {
-        const now = clock();
-        for (const [key, until] of issued) {
-          if (until > now && issued.size < MAX_ISSUED) break;
-          issued.delete(key);
-        }
-      }
-      const session = randomHex(16);
-      issued.set(session, clock() + SESSION_LIFETIME_MS);
-      return session;
+      const expiry = Math.floor((clock() + SESSION_LIFETIME_MS) / 1000);
+      const head = expiry.toString(16).padStart(8, '0') + randomBytes(4).toString('hex');
+      return head + mac(head);
     },
     stop() {
       for (const s of streams.values()) s.res.end();
       streams.clear();
-      issued.clear();
     },
   };
 }
