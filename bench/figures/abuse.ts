@@ -124,6 +124,31 @@ export async function abuseFigures(scope: Scope): Promise<Figure[]> {
   app.ws.send(encodeFrame({ email: address.email, accesstoken: address.accesstoken }));
   await app.next(isList);
 
+  const sendBig = async (size: number, maxTags?: number) => {
+    const raw = bigHtmlMail(address.email, size, maxTags);
+    // The newest, still unread: not the list that marked the previous one read.
+    const listed = app.next((f) => isList(f) && (f['lists'] as { read: number }[])[0]?.read === 0);
+    await smtp.sendMail({ envelope: { from: 'news@example.org', to: [address.email] }, raw });
+    const emailId = ((await listed)['lists'] as { email_id: string }[])[0]!.email_id;
+    return { id: emailId, size: raw.length };
+  };
+  const readBig = async (mail: { id: string; size: number }) => {
+    const t0 = Date.now();
+    const answer = app.next((f) => f['msg'] === 'updateinbox');
+    app.ws.send(
+      encodeFrame({
+        email: address.email,
+        accesstoken: address.accesstoken,
+        action: 'read',
+        email_id: mail.id,
+      }),
+    );
+    const record = ((await answer)['lists'] as { html: string; text: string }[])[0]!;
+    return { size: mail.size, ms: Date.now() - t0, html: record.html.length, text: record.text.length };
+  };
+  // Both arrive first; the calls run beside the reads alone.
+  const dense = await sendBig(MAX_CLEAN_HTML, MAX_CLEAN_TAGS);
+  const huge = await sendBig(defaults.maxMessageSize);
   const latencies: number[] = [];
   let probing = true;
   const probe = (async () => {
@@ -134,38 +159,13 @@ export async function abuseFigures(scope: Scope): Promise<Figure[]> {
       await sleep(5);
     }
   })();
-  const readBig = async (size: number, maxTags?: number) => {
-    const raw = bigHtmlMail(address.email, size, maxTags);
-    // The newest, still unread: not the list that marked the previous one read.
-    const listed = app.next((f) => isList(f) && (f['lists'] as { read: number }[])[0]?.read === 0);
-    await smtp.sendMail({ envelope: { from: 'news@example.org', to: [address.email] }, raw });
-    const emailId = ((await listed)['lists'] as { email_id: string }[])[0]!.email_id;
-    const t0 = Date.now();
-    const answer = app.next((f) => f['msg'] === 'updateinbox');
-    app.ws.send(
-      encodeFrame({
-        email: address.email,
-        accesstoken: address.accesstoken,
-        action: 'read',
-        email_id: emailId,
-      }),
-    );
-    const record = ((await answer)['lists'] as { html: string; text: string }[])[0]!;
-    return {
-      id: emailId,
-      size: raw.length,
-      ms: Date.now() - t0,
-      html: record.html.length,
-      text: record.text.length,
-    };
-  };
-  const cleaned = await readBig(MAX_CLEAN_HTML, MAX_CLEAN_TAGS);
-  const biggest = await readBig(defaults.maxMessageSize);
+  const cleaned = await readBig(dense);
+  const biggest = await readBig(huge);
   await sleep(500);
   probing = false;
   await probe;
   const describe = (x: typeof cleaned): string =>
-    `${r(x.size / MB)} MB mail: record after ${r(x.ms / 1000)} s with ` +
+    `${r(x.size / MB)} MB mail: record ${r(x.ms / 1000)} s after the read (cleaning began at intake) with ` +
     (x.html ? `${r(x.html / MB)} MB of clean HTML` : `no HTML, ${r(x.text / MB)} MB of text`);
   figures.push({
     name: abuseNames[0]!,

@@ -205,6 +205,18 @@ describe('reading a message of the largest accepted size', () => {
     expect(app.ws.readyState).toBe(WebSocket.OPEN);
   }, 90_000);
 
+  it('cleans HTML soon after intake, before anyone reads it', async () => {
+    const { email } = await newAddress(h.service.url);
+    await h.mail(email, { subject: 'early', html: '<p onclick="x()">early <b>bird</b></p>' });
+    const clean = () =>
+      (
+        h.service.store.db.prepare('SELECT html_clean FROM messages WHERE subject = ?').get('early') as {
+          html_clean: string | null;
+        }
+      ).html_clean;
+    await expect.poll(clean, { timeout: 20_000 }).toBe('<p>early <b>bird</b></p>');
+  }, 30_000);
+
   it.each([
     ['too long', 'x'.repeat(4000), Math.ceil((MAX_CLEAN_HTML + 64 * 1024) / 4000)],
     ['with too many tags', '', Math.ceil(MAX_CLEAN_TAGS / 4) + 10],

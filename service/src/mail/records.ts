@@ -90,14 +90,16 @@ function cleanHtml(
 const MAX_EARLY_CLEANINGS = 32;
 
 /**
- * Starts cleaning newly stored messages in the background, so the first read
- * finds the HTML ready; a flood of mail only fills the queue up to its bound.
+ * Starts cleaning newly stored messages of body `html` in the background, so
+ * the first read finds it ready; a flood of mail only fills the queue up to
+ * its bound.
  */
-export function cleanEarly(store: Store, ids: string[], pool: MailWorkers = mailWorkers): void {
+export function cleanEarly(store: Store, ids: string[], html: string, pool: MailWorkers = mailWorkers): void {
+  if (!html || !cleanable(html)) return;
   for (const id of ids) {
     if (pool.waiting >= MAX_EARLY_CLEANINGS || cleaning.has(id)) continue;
     const row = store.messageToClean(id);
-    if (!row || row.html_clean !== null || !row.html_raw) continue;
+    if (!row || row.html_clean !== null) continue;
     void cleanHtml(store, row, store.attachments(id), pool);
   }
 }

@@ -58,10 +58,10 @@ export class IntakeQueue {
     });
     // Their HTML is cleaned now, off the main thread, so first reads find it ready.
     try {
-      cleanEarly(
-        this.store,
-        outcomes.flatMap((o) => (o.ok ? o.ids : [])),
-      );
+      batch.forEach((p, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome.ok) cleanEarly(this.store, outcome.ids, p.message.html);
+      });
     } catch (e) {
       console.log('early cleaning failed: ' + String(e));
     }
