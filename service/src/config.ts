@@ -100,7 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     pingInterval: Math.max(5, int(env, 'PING_INTERVAL', 15)),
     liveMaxConnections: Math.max(1, int(env, 'LIVE_MAX_CONNECTIONS', 10_000, 1_000_000)),
     liveMaxPerIp: Math.max(1, int(env, 'LIVE_MAX_PER_IP', 100, 1_000_000)),
-    inboxLimit: Math.max(1, int(env, 'INBOX_LIMIT', 1000, 100_000)),
+    inboxLimit: Math.max(1, int(env, 'INBOX_LIMIT', 1000, 10_000)),
     registerIpLimit: int(env, 'REGISTER_IP_LIMIT', 100, 1_000_000),
     deviceRetention: Math.max(86_400, int(env, 'DEVICE_RETENTION', 90 * 86_400)),
   };
