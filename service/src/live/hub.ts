@@ -6,9 +6,9 @@
 // is dropped before the frame is queued, so one that does not read costs at
 // most that budget. Lists: changes within one turn of the event loop are
 // pushed as one list, built once for all watchers; and after each push an
-// address waits nine times as long as that push took before its next one, so
-// a flood of mail into a big inbox spends at most a tenth of the thread on
-// its lists, while a small inbox is pushed at once.
+// address waits nine times as long as building that list took before its
+// next one, so a flood of mail into a big inbox spends at most a tenth of the
+// thread on its lists, while a small inbox is pushed at once.
 import type { WebSocket } from 'ws';
 import { encodeFrame } from '../../../protocol/frames';
 import type { InboxListMessage } from '../../../protocol/api';
@@ -183,17 +183,19 @@ export class Hub {
     const set = this.watchers.get(addressId);
     if (!set?.size || !this.store.db.open) return;
     const started = performance.now();
+    let built = started;
     const first = set.values().next().value as Connection;
     try {
       const frame = Hub.frame(this.listMessage(addressId, first.email));
+      built = performance.now();
       for (const conn of [...set]) this.write(conn, frame);
     } catch (e) {
       console.log('list push failed: ' + String(e));
     }
-    const end = performance.now();
     if (!this.watchers.has(addressId)) return;
+    // Paced by the cost of building the list alone: writing it to many watchers is not the inbox's size.
+    const until = performance.now() + 9 * (built - started);
     const pace = this.pacing.get(addressId);
-    const until = end + 9 * (end - started);
     if (pace) pace.until = until;
     else this.pacing.set(addressId, { until, timer: null });
   }
