@@ -74,7 +74,7 @@ export class MailWorkers {
     this.size = Math.max(1, opts.size ?? Math.min(2, Math.max(1, os.availableParallelism() - 1)));
     this.idleMs = opts.idleMs ?? 30_000;
     this.timeoutMs = opts.timeoutMs ?? 30_000;
-    this.heapMb = opts.heapMb ?? 1024;
+    this.heapMb = opts.heapMb ?? 512;
   }
 
   /** Jobs queued or running. */
