@@ -15,6 +15,7 @@ import { fanoutFigures, fanoutNames } from './figures/fanout';
 import { serviceMemoryFigures, serviceMemoryNames } from './figures/service-memory';
 import { pageHeapFigures, pageHeapNames } from './figures/page-heap';
 import { abuseFigures, abuseNames } from './figures/abuse';
+import { smtpShareFigures, smtpShareNames } from './figures/smtp-share';
 
 interface Group {
   title: string;
@@ -57,6 +58,7 @@ const groups: Group[] = [
   { title: 'page heap', names: pageHeapNames, seconds: 180, run: pageHeapFigures },
   { title: 'service memory', names: serviceMemoryNames, seconds: 180, run: serviceMemoryFigures },
   { title: 'abuse', names: abuseNames, seconds: 300, run: abuseFigures },
+  { title: 'smtp abuse: slowloris', names: smtpShareNames, seconds: 120, run: smtpShareFigures },
 ];
 
 function fmt(n: number | null | undefined): string {

@@ -146,6 +146,28 @@ test.describe('the inbox', () => {
     await expect(rowWith(page, 'Stays put')).toBeVisible();
     await expect(rowWith(page, 'Keep or drop')).toHaveCount(0);
   });
+
+  test('a reload on the inbox shows the list even when the live channel answers before the address is restored', async ({
+    page,
+    stack,
+  }) => {
+    const address = await startWithAddress(page, stack);
+    await sendMail(stack, address, { subject: 'Still here after a reload', text: 'hello' });
+    await openInbox(page);
+    await expect(rowWith(page, 'Still here after a reload')).toBeVisible();
+
+    // The start-up pass that restores the address comes late (as on a busy machine), so the
+    // service's answer to "welcome" arrives while the app has no current address yet.
+    let held = 0;
+    await page.route(/\/assets\/get-current-email-[^/]*\.js$/, async (route) => {
+      held++;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await expect(rowWith(page, 'Still here after a reload')).toBeVisible();
+    expect(held).toBe(1);
+  });
 });
 
 test.describe('the reader', () => {
@@ -225,6 +247,54 @@ test.describe('the reader', () => {
     } finally {
       await new Promise((resolve) => trap.close(resolve));
     }
+  });
+
+  test('a mailto: link in a mail goes to the mail handler in its checked form, and the reader stays', async ({
+    page,
+    stack,
+  }) => {
+    // What the app hands to the system: mailto: links followed in the app's own document.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __mailto: string[] }).__mailto = seen;
+      window.addEventListener(
+        'click',
+        (e) => {
+          const link = e.target instanceof Element ? e.target.closest('a') : null;
+          if (link && /^mailto:/i.test(link.href)) seen.push(link.href);
+        },
+        true,
+      );
+    });
+    const address = await startWithAddress(page, stack);
+    await sendMail(stack, address, {
+      subject: 'Write back',
+      html: '<p><a href="mailto:ann@example.org?subject=Hello%20Ann&amp;from=boss@example.org">Write to Ann</a></p>',
+    });
+    await openInbox(page);
+    await rowWith(page, 'Write back').click();
+    await expect(page.locator('[data-test="read-loading"]')).toHaveCount(0);
+    const readerUrl = page.url();
+    let clicked = false;
+    await expect
+      .poll(async () => {
+        for (const frame of page.frames()) {
+          const link = frame.getByText('Write to Ann', { exact: true });
+          if ((await link.count()) === 1) {
+            await link.click();
+            clicked = true;
+            break;
+          }
+        }
+        return clicked;
+      })
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __mailto: string[] }).__mailto))
+      .toEqual(['mailto:ann@example.org?subject=Hello%20Ann']);
+    expect(page.url()).toBe(readerUrl);
+    expect(page.context().pages()).toHaveLength(1);
+    await expect(page.locator('[data-test="read-subject"]')).toHaveText('Write back');
   });
 
   test('deleting from the reader removes the mail from the inbox and from the service', async ({

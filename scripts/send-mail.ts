@@ -1,6 +1,7 @@
-// npm run send-mail -- <address>: a sample message with HTML, an inline
-// image and an attachment, for demos and for trying the reader.
+// npm run send-mail -- [--port N] [--host H] <address>: a sample message with
+// HTML, an inline image and an attachment, for demos and for trying the reader.
 import nodemailer from 'nodemailer';
+import { parseSendMailArgs, SEND_MAIL_USAGE, type SendMailTarget } from './send-mail-args';
 
 // A 16×16 blue square.
 const LOGO_PNG = Buffer.from(
@@ -8,13 +9,15 @@ const LOGO_PNG = Buffer.from(
   'base64',
 );
 
-const to = process.argv[2];
-if (!to || !/^[^@\s]+@[^@\s]+$/.test(to)) {
-  console.log('usage: npm run send-mail -- <address>');
+let target: SendMailTarget;
+try {
+  target = parseSendMailArgs(process.argv.slice(2), process.env);
+} catch (e) {
+  console.log((e as Error).message);
+  console.log(SEND_MAIL_USAGE);
   process.exit(2);
 }
-const host = process.env['SMTP_HOST'] ?? '127.0.0.1';
-const port = Number(process.env['SMTP_PORT'] ?? '2525');
+const { to, host, port } = target;
 
 const transport = nodemailer.createTransport({ host, port, secure: false, ignoreTLS: true });
 try {

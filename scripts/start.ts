@@ -1,6 +1,7 @@
 // npm start: build the app when needed, start the service and serve the app.
 import { ensureBuild } from './build';
 import { startStack } from './stack';
+import { sendMailHint } from './send-mail-args';
 
 await ensureBuild();
 const stack = await startStack();
@@ -9,7 +10,7 @@ console.log(`  App:      http://localhost:${stack.appPort}  (also http://127.0.0
 console.log(`  Service:  ${stack.serviceUrl}`);
 console.log(`  SMTP:     ${stack.config.host}:${stack.smtpPort}`);
 console.log('  Send a test mail to the address the app shows:');
-console.log('            npm run send-mail -- <address>');
+console.log('            ' + sendMailHint(stack.config.host, stack.smtpPort));
 console.log('');
 
 let stopping = false;

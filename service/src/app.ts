@@ -21,6 +21,8 @@ export interface RunningService {
   smtpPort: number;
   /** The service's database, for tests and tools in this repository. */
   store: Store;
+  /** Reads files that can change under a running service again (the SMTP certificate); on SIGHUP. */
+  reload(): void;
   stop(): Promise<void>;
 }
 
@@ -37,8 +39,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     maxPerIp: config.liveMaxPerIp,
   });
   const translations = new Translations();
-  // Trickling clients are dropped: the headers within 10 s, the whole request within 30 s.
-  const http = Fastify({ logger: false, bodyLimit: 256 * 1024, requestTimeout: 30_000 });
+  const http = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // X-Forwarded-For names the client only when a listed proxy sent it.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // Trickling clients are dropped: the headers within 10 s, the whole request within 30 s.
+    requestTimeout: 30_000,
+  });
   http.server.headersTimeout = 10_000;
   const stops: (() => void)[] = [];
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
@@ -74,6 +82,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     port,
     smtpPort: running.port,
     store,
+    reload: () => running.reloadTls(),
     stop() {
       stopped ??= (async () => {
         for (const stop of stops) stop();

@@ -3,7 +3,7 @@ import { startService } from './app';
 
 const config = loadConfig();
 const service = await startService(config);
-console.log(`service listening on ${service.url}`);
+console.log(`service listening on ${service.url}, SMTP on port ${service.smtpPort}, pid ${process.pid}`);
 
 let stopping = false;
 async function shutdown(): Promise<void> {
@@ -14,3 +14,4 @@ async function shutdown(): Promise<void> {
 }
 process.on('SIGINT', () => void shutdown());
 process.on('SIGTERM', () => void shutdown());
+process.on('SIGHUP', () => service.reload());

@@ -44,6 +44,12 @@ describe('looking up a text', () => {
     expect(lang(key)).toBe(expected);
   });
 
+  it('gives the built-in English text of a key that a delivered table does not have yet', () => {
+    setLangsMap(table);
+    setUseLanguage('fr');
+    expect(lang('noti_import_invalid')).toBe('This file is not a backup of email addresses.');
+  });
+
   it('gives the key itself when the table is broken', () => {
     setLangsMap({ broken: null } as unknown as Record<string, unknown>);
     expect(lang('broken')).toBe('broken');

@@ -1,5 +1,13 @@
 import { langsMap, langsMapIsEmpty, useLanguage } from './langs-map';
 import { loadLangs } from './load-langs';
+import { langsMapEn } from './langs-en';
+
+let builtIn: Record<string, unknown> | null = null;
+/** The built-in English entry of a key, for tables delivered before the key existed. */
+function builtInEntry(key: string): unknown {
+  builtIn ??= JSON.parse(langsMapEn) as Record<string, unknown>;
+  return Object.hasOwn(builtIn, key) ? builtIn[key] : undefined;
+}
 
 /**
  * The text for `key` in the language in use, else its English text, else the
@@ -8,7 +16,8 @@ import { loadLangs } from './load-langs';
 export function lang(key: string): string {
   try {
     if (langsMapIsEmpty()) loadLangs();
-    const entry = langsMap()[key];
+    const table = langsMap();
+    const entry = Object.hasOwn(table, key) ? table[key] : builtInEntry(key);
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return key;
     const texts = entry as Record<string, unknown>;
     const code = useLanguage();

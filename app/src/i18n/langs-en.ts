@@ -155,4 +155,12 @@ export const langsMapEn: string = JSON.stringify({
   title_confirm_delete: { en: 'Confirm delete' },
   mobile_application_version: { en: 'Application version' },
   update_now: { en: 'Update now' },
+  noti_token_not_found: { en: 'No email address has this access token. Check it and try again.' },
+  noti_import_invalid: { en: 'This file is not a backup of email addresses.' },
+  noti_change_email_failed: { en: 'Could not get a new email address. Check your connection and try again.' },
+  web_home_title: { en: 'Temporary email for your phone' },
+  web_home_open_app: { en: 'Open the app' },
+  web_home_how: {
+    en: 'Open the app and it gives you an address at once: no sign-up, no password. Mail sent to it shows up in the app as it arrives, and every message is deleted on its own after {ttl}.',
+  },
 });

@@ -137,6 +137,12 @@ const tableKeys = [
   'title_confirm_delete',
   'mobile_application_version',
   'update_now',
+  'noti_token_not_found',
+  'noti_import_invalid',
+  'noti_change_email_failed',
+  'web_home_title',
+  'web_home_open_app',
+  'web_home_how',
 ];
 
 // Texts the screens show word for word.
@@ -311,6 +317,17 @@ const setupCodes = [
   'zu',
 ];
 
+// Keys whose texts have no translation yet: a table may lack them, and the service and
+// `lang` then give the English text.
+const notYetTranslated = [
+  'noti_token_not_found',
+  'noti_import_invalid',
+  'noti_change_email_failed',
+  'web_home_title',
+  'web_home_open_app',
+  'web_home_how',
+];
+
 const placeholder = '{wwww}';
 const codeKeys = ['@@locale', 'lang_html', 'lang_xml'];
 
@@ -478,13 +495,15 @@ describe('the service translation tables', () => {
   describe.each(codes)('%s', (code) => {
     const table = serviceTables[code] as Record<string, unknown>;
     const text = (key: string): string => table[key] as string;
+    const keys = tableKeys.filter((key) => key in table);
 
-    it('has exactly the keys of the English table, in its order', () => {
-      expect(Object.keys(table)).toEqual(tableKeys);
+    it('has the keys of the English table, in its order, lacking only untranslated ones', () => {
+      expect(Object.keys(table)).toEqual(keys);
+      expect(tableKeys.filter((key) => !(key in table) && !notYetTranslated.includes(key))).toEqual([]);
     });
 
-    it('has a non-empty text for every key, without stray blanks at the start', () => {
-      for (const key of tableKeys) {
+    it('has a non-empty text for every key it has, without stray blanks at the start', () => {
+      for (const key of keys) {
         expect(typeof table[key], key).toBe('string');
         expect(text(key).trim(), key).not.toBe('');
         expect(text(key), key).toBe(text(key).trimStart());
@@ -492,7 +511,7 @@ describe('the service translation tables', () => {
     });
 
     it('keeps the count placeholder exactly where English has it', () => {
-      for (const key of tableKeys) {
+      for (const key of keys) {
         expect(count(text(key), placeholder), key).toBe(count(englishText(key), placeholder));
       }
     });
@@ -514,7 +533,7 @@ describe('the service translation tables', () => {
     (code) => {
       const table = serviceTables[code] as Record<string, string>;
       const script = scriptFor(code);
-      for (const key of tableKeys.filter((k) => !codeKeys.includes(k))) {
+      for (const key of tableKeys.filter((k) => !codeKeys.includes(k) && k in table)) {
         expect(script.test(table[key] ?? ''), `${key}: ${table[key]}`).toBe(true);
       }
     },

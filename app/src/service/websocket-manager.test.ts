@@ -201,9 +201,14 @@ describe('receiving', () => {
     expect(getall.inboxUnread.value).toBe(after === '' ? 4 : 0);
   });
 
-  it('folds no list while there is no current address', async () => {
-    await deliver({ msg: 'ok', lists: [{ email_id: 1, read: 0 }], client_key: 'k' });
-    expect([getall.clientKey.value, getall.inboxList.value]).toEqual(['k', '']);
+  it('folds no list while there is no current address, and takes the same list once there is one', async () => {
+    // After a reload "welcome" announces the stored address before the start-up pass restores it.
+    const delivery = { msg: 'ok', lists: [{ email_id: 1, read: 0 }], client_key: 'k' };
+    await deliver(delivery);
+    expect([getall.clientKey.value, getall.inboxList.value]).toEqual(['', '']);
+    getall.currentEmail.value = ADDRESS;
+    await deliver(delivery);
+    expect([getall.clientKey.value, getall.inboxList.value]).toEqual(['k', '[{"email_id":1,"read":0}]']);
   });
 
   it('hands a 1,000-message list to the inbox in one piece', async () => {

@@ -154,6 +154,9 @@ export class WebSocketManager {
       const key = m['client_key'] === undefined || m['client_key'] === null ? '' : String(m['client_key']);
       // A list without a key cannot be recognised as seen: it is always taken.
       if (key !== '' && key === clientKey) return;
+      // Before the address is restored (a reload answers "welcome" first) the list is not taken,
+      // so its key must not count as seen: the announcement that follows gets the same list again.
+      if (getall.currentEmail.value === '') return;
       getall.clientKey.value = key;
       this.addListInbox(m);
     }

@@ -45,7 +45,8 @@ describe('the language picker', () => {
     expect(options[0]?.text()).toBe('Afrikaans');
     expect(options.find((o) => o.attributes('value') === 'vi')?.text()).toBe('Vietnamese (Tiếng Việt)');
     expect((picker.find('select').element as HTMLSelectElement).value).toBe('vi');
-    expect(picker.find('label').text()).toBe('lang_text_change');
+    // The installed table lacks the key: the built-in English text stands in.
+    expect(picker.find('label').text()).toBe('Change language');
   });
 
   it("shows the overlay with the chosen language's words while its table loads", async () => {

@@ -78,4 +78,9 @@ export const BUILTIN_EN: Readonly<Record<string, string>> = Object.freeze({
   btn_open: 'Open',
   mobile_read_body: 'Read email',
   footer_faq: 'FAQ',
+  title_only: 'Temporary Email',
+  web_home_title: 'Temporary email for your phone',
+  web_home_open_app: 'Open the app',
+  web_home_how:
+    'Open the app and it gives you an address at once: no sign-up, no password. Mail sent to it shows up in the app as it arrives, and every message is deleted on its own after {ttl}.',
 });

@@ -1,8 +1,56 @@
 // Raw MIME → the fields the service stores, with mailparser.
+import { isUtf8 } from 'node:buffer';
 import { simpleParser, type AddressObject } from 'mailparser';
 import type { NewMessage } from '../store/store';
 
 const MAX_HEADER_TEXT = 500;
+
+/** A message no retry can make readable (the parser's size, count or depth limits); refused for good. */
+export class UnparseableMail extends Error {}
+
+function headerBlockEnd(raw: Buffer): number {
+  const crlf = raw.indexOf('\r\n\r\n');
+  const lf = raw.indexOf('\n\n');
+  if (crlf < 0 && lf < 0) return raw.length;
+  return crlf >= 0 && (lf < 0 || crlf < lf) ? crlf + 4 : lf + 2;
+}
+
+function decoderFor(charset: string | undefined): TextDecoder {
+  try {
+    const decoder = new TextDecoder(charset ?? 'windows-1252');
+    // A block that claims UTF-8 but is not: the common legacy charset is the better guess.
+    if (decoder.encoding !== 'utf-8') return decoder;
+  } catch {
+    // an unknown label
+  }
+  return new TextDecoder('windows-1252');
+}
+
+/**
+ * Raw 8-bit header text that is not UTF-8 (older mailers write it in the
+ * charset of the body) is read in the charset the message declares, else
+ * Windows-1252, so names and subjects are text rather than replacement marks.
+ * UTF-8 headers and encoded words are left to the parser as they are.
+ */
+export function headersAsUtf8(raw: Buffer): Buffer {
+  const end = headerBlockEnd(raw);
+  const head = raw.subarray(0, end);
+  if (isUtf8(head)) return raw;
+  const latin = head.toString('latin1');
+  const contentType = /^content-type:[^\n]*(?:\n[ \t][^\n]*)*/im.exec(latin)?.[0] ?? '';
+  const declared = /charset\s*=\s*"?([\w.:-]+)/i.exec(contentType)?.[1];
+  const decoder = decoderFor(declared);
+  // Line by line: a mailer may mix raw UTF-8 in one header with legacy bytes in another.
+  const lines: Buffer[] = [];
+  for (let start = 0; start < head.length;) {
+    const nl = head.indexOf(10, start);
+    const stop = nl < 0 ? head.length : nl + 1;
+    const line = head.subarray(start, stop);
+    lines.push(isUtf8(line) ? line : Buffer.from(decoder.decode(line)));
+    start = stop;
+  }
+  return Buffer.concat([...lines, raw.subarray(end)]);
+}
 
 function firstAddress(from: AddressObject | AddressObject[] | undefined): { name: string; address: string } {
   const list = Array.isArray(from) ? from : from ? [from] : [];
@@ -38,12 +86,17 @@ export function collapse(text: string, max: number): string {
 }
 
 export async function parseMail(raw: Buffer, envelopeFrom: string): Promise<NewMessage> {
-  const parsed = await simpleParser(raw, {
-    skipTextToHtml: true,
-    skipImageLinks: true,
-    keepCidLinks: true,
-    checksumAlgo: false,
-  });
+  let parsed: Awaited<ReturnType<typeof simpleParser>>;
+  try {
+    parsed = await simpleParser(headersAsUtf8(raw), {
+      skipTextToHtml: true,
+      skipImageLinks: true,
+      keepCidLinks: true,
+      checksumAlgo: false,
+    });
+  } catch (e) {
+    throw new UnparseableMail('Message could not be parsed: ' + (e as Error).message, { cause: e });
+  }
   const from = firstAddress(parsed.from);
   const senderEmail = (from.address || envelopeFrom).slice(0, MAX_HEADER_TEXT);
   const senderName = collapse(from.name || senderEmail || 'Unknown sender', MAX_HEADER_TEXT);

@@ -6,6 +6,7 @@ import { registerReader } from './reader';
 import { registerFirewall } from './firewall';
 import { registerTokenPages } from './token-check';
 import { registerInfoPages } from './info';
+import { registerLanding } from './landing';
 import { registerAttachments } from './attachments';
 import { registerReaderLinks } from './reader-links';
 
@@ -17,6 +18,7 @@ export function registerPages(http: FastifyInstance, ctx: PagesContext): () => v
   registerFirewall(http, ctx);
   registerTokenPages(http, ctx);
   registerInfoPages(http, ctx);
+  registerLanding(http, ctx);
   registerAttachments(http, ctx);
   return links.stop;
 }

@@ -30,7 +30,8 @@ drops them and shows a placeholder for other remote images.</p></article>
 <p>Every address has an access token. Share the restore link or its QR code with another device to read the same
 inbox there.</p></article>`;
 
-function ttlText(seconds: number): string {
+/** A message lifetime in English words: "1 day", "12 hours", "90 minutes". */
+export function ttlText(seconds: number): string {
   if (seconds % 86400 === 0) return `${seconds / 86400} day${seconds === 86400 ? '' : 's'}`;
   if (seconds % 3600 === 0) return `${seconds / 3600} hour${seconds === 3600 ? '' : 's'}`;
   return `${Math.round(seconds / 60)} minutes`;

@@ -1,14 +1,29 @@
 // SMTP intake: only live addresses are accepted at RCPT, oversized mail is
-// refused, and every accepted message is stored and pushed at once.
+// refused, and every accepted message is stored and pushed at once. The
+// listener is ours (smtp-server only runs the sessions), so a balancer's PROXY
+// header is read first and the per-client limits count real client addresses.
+import net from 'node:net';
+import tls from 'node:tls';
+import { readFileSync } from 'node:fs';
+import { domainToASCII } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
-import type { AddressInfo } from 'node:net';
+import { SMTPConnection } from 'smtp-server/lib/smtp-connection.js';
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
 import type { Hub } from '../live/hub';
-import { parseMail } from '../mail/parse';
+import { parseMail, UnparseableMail } from '../mail/parse';
 import { IntakeQueue } from '../store/intake-queue';
+import { addressMatcher, clientKey } from './client-address';
+import { readProxyHeader, startsWithProxyHeader, type ClientAddress } from './proxy-protocol';
 
 export const MAX_RECIPIENTS = 50;
+/** Time a listed balancer has to send its header; balancers send it at once. */
+const PROXY_HEADER_TIMEOUT = 5000;
+/** Commands that move mail forward; every other one (NOOP, RSET, HELP, VRFY, unknown …) counts as idle. */
+const MAIL_COMMANDS = new Set(['MAIL', 'RCPT', 'DATA', 'STARTTLS', 'QUIT']);
+/** A greeting before and one after STARTTLS are part of any delivery; more are idle. */
+const GREETINGS_ALLOWED = 2;
 
 function smtpError(code: number, text: string): Error & { responseCode: number } {
   return Object.assign(new Error(text), { responseCode: code });
@@ -28,43 +43,143 @@ function readAll(stream: SMTPServerDataStream, limit: number): Promise<Buffer | 
   });
 }
 
+/** The address as stored: local part lower-cased, domain in its ASCII form (case and IDN folded). */
+export function mailboxKey(address: string): string | null {
+  const at = address.lastIndexOf('@');
+  if (at <= 0) return null;
+  const domain = domainToASCII(address.slice(at + 1));
+  return domain ? address.slice(0, at).toLowerCase() + '@' + domain.toLowerCase() : null;
+}
+
+function readTls(config: ServiceConfig): { key: Buffer; cert: Buffer } {
+  const files = { key: readFileSync(config.smtpTlsKey), cert: readFileSync(config.smtpTlsCert) };
+  // Fails here, not at the first STARTTLS, when the key does not fit the certificate.
+  tls.createSecureContext(files);
+  return files;
+}
+
+/** Per-session state of the limits, by connection id. */
+interface SessionGuard {
+  connection: SMTPConnection;
+  idle: number;
+  greetings: number;
+  /** A received message is being parsed and stored: the session cap waits for its answer. */
+  storing: boolean;
+  expired: boolean;
+}
+
 export interface RunningSmtp {
   port: number;
+  /** Reads the certificate and key files again (SIGHUP); keeps the old ones when the new ones fail. */
+  reloadTls(): void;
   close(): Promise<void>;
 }
 
 export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): Promise<RunningSmtp> {
   const domains = new Set(config.mailDomains);
   const intake = new IntakeQueue(store);
+  const guards = new Map<string, SessionGuard>();
+  const perClient = new Map<string, number>();
+  const refusalLogged = new Map<string, number>();
+  const fromBalancer = addressMatcher(config.smtpProxyProtocol);
+  const pending = new Set<net.Socket>();
+  let certificate: { key: Buffer; cert: Buffer } | null = null;
+  if (config.smtpTlsCert) {
+    try {
+      certificate = readTls(config);
+    } catch (e) {
+      throw new Error(`SMTP_TLS_CERT / SMTP_TLS_KEY: ${(e as Error).message}`, { cause: e });
+    }
+  }
+  const name = config.mailDomains[0] ?? 'localhost';
 
-  const server = new SMTPServer({
-    name: config.mailDomains[0],
+  const liveAddressId = (address: string): number | undefined => {
+    const key = mailboxKey(address);
+    const domain = key?.slice(key.lastIndexOf('@') + 1);
+    return key && domain && domains.has(domain) ? store.addressByEmail(key)?.id : undefined;
+  };
+
+  const idleCommand = (guard: SessionGuard): boolean => {
+    guard.idle++;
+    if (!config.smtpMaxIdleCommands || guard.idle <= config.smtpMaxIdleCommands) return false;
+    guard.connection.send(421, '4.7.0 Too many commands that deliver no mail, closing');
+    return true;
+  };
+
+  const endSession = (guard: SessionGuard): void =>
+    guard.connection.send(421, '4.4.2 Session time limit reached, closing');
+
+  /** Limits that smtp-server has no setting for, wrapped around one session. */
+  function watch(connection: SMTPConnection, socket: net.Socket): void {
+    const guard: SessionGuard = { connection, idle: 0, greetings: 0, storing: false, expired: false };
+    guards.set(connection.id, guard);
+    const onCommand = connection._onCommand.bind(connection);
+    connection._onCommand = (command, callback) => {
+      const verb = command.toString('latin1', 0, 12).split(' ')[0]?.trim().toUpperCase() ?? '';
+      const greeting = verb === 'EHLO' || verb === 'HELO';
+      const idle = greeting ? ++guard.greetings > GREETINGS_ALLOWED : !MAIL_COMMANDS.has(verb);
+      if (idle && idleCommand(guard)) return;
+      onCommand(command, callback);
+    };
+    const timer = config.smtpMaxSession
+      ? setTimeout(() => {
+          if (guard.storing) guard.expired = true;
+          else endSession(guard);
+        }, config.smtpMaxSession)
+      : null;
+    timer?.unref();
+    socket.once('close', () => {
+      if (timer) clearTimeout(timer);
+      guards.delete(connection.id);
+    });
+  }
+
+  class Intake extends SMTPServer {
+    override connect(socket: net.Socket, options?: ConstructorParameters<typeof SMTPConnection>[2]): void {
+      const connection = new SMTPConnection(this, socket, options);
+      this.connections.add(connection);
+      connection.on('error', (err: Error) => this.emit('error', err));
+      connection.on('connect', (data: unknown) => this.emit('connect', data));
+      watch(connection, socket);
+      connection.init();
+    }
+  }
+
+  const server = new Intake({
+    name,
     banner: 'temporary mail service',
     size: config.maxMessageSize,
     authOptional: true,
-    disabledCommands: ['AUTH', 'STARTTLS'],
+    disabledCommands: certificate ? ['AUTH'] : ['AUTH', 'STARTTLS'],
+    ...(certificate ?? {}),
+    minVersion: 'TLSv1.2',
     maxClients: config.smtpMaxClients,
     socketTimeout: config.smtpSocketTimeout,
     closeTimeout: 2000,
     maxRecipients: MAX_RECIPIENTS,
+    // Nothing uses the client's host name; the look-up only delays the greeting.
+    disableReverseLookup: true,
     logger: false,
     onRcptTo(address, session, callback) {
-      const email = address.address.toLowerCase();
-      const at = email.lastIndexOf('@');
-      const known = at > 0 && domains.has(email.slice(at + 1)) && store.addressByEmail(email);
-      if (!known) return callback(smtpError(550, '5.1.1 No such mailbox here'));
+      if (liveAddressId(address.address) === undefined) {
+        const guard = guards.get(session.id);
+        if (guard && idleCommand(guard)) return;
+        return callback(smtpError(550, '5.1.1 No such mailbox here'));
+      }
       if (session.envelope.rcptTo.length >= MAX_RECIPIENTS)
         return callback(smtpError(452, '4.5.3 Too many recipients'));
       callback();
     },
     onData(stream, session: SMTPServerSession, callback) {
+      const guard = guards.get(session.id);
       readAll(stream, config.maxMessageSize)
         .then(async (raw) => {
           if (!raw) throw smtpError(552, '5.3.4 Message too big');
+          if (guard) guard.storing = true;
           const ids = [
             ...new Set(
               session.envelope.rcptTo
-                .map((r) => store.addressByEmail(r.address.toLowerCase())?.id)
+                .map((r) => liveAddressId(r.address))
                 .filter((id): id is number => id !== undefined),
             ),
           ];
@@ -73,26 +188,109 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
           const message = await parseMail(raw, from);
           await intake.add(ids, message, config.messageTtl);
           for (const id of ids) hub.publish(id);
+          if (guard) guard.idle = 0;
           callback();
         })
         .catch((e: Error & { responseCode?: number }) => {
-          if (!e.responseCode) console.log('smtp intake failed: ' + String(e));
+          if (e instanceof UnparseableMail) return callback(smtpError(554, '5.6.0 ' + e.message));
+          if (!e.responseCode) console.log(`smtp intake from ${session.remoteAddress} failed: ${String(e)}`);
           callback(e.responseCode ? e : smtpError(451, '4.3.0 Could not store the message'));
+        })
+        .finally(() => {
+          if (!guard) return;
+          guard.storing = false;
+          if (guard.expired) setImmediate(() => endSession(guard));
         });
     },
   });
   server.on('error', (e) => console.log('smtp error: ' + String(e)));
 
+  const refuse = (socket: net.Socket, line: string): void => {
+    socket.end(line + '\r\n');
+    setTimeout(() => socket.destroy(), 1000).unref();
+  };
+
+  /** Hands a socket whose client is known to a session, within the per-client cap. */
+  function admit(socket: net.Socket, client: ClientAddress): void {
+    const key = clientKey(client.address);
+    const open = perClient.get(key) ?? 0;
+    if (config.smtpMaxClientsPerAddress && open >= config.smtpMaxClientsPerAddress) {
+      // Once a minute per client, so a flood of refusals does not flood the log.
+      const now = Date.now();
+      if (now - (refusalLogged.get(key) ?? 0) > 60_000) {
+        refusalLogged.set(key, now);
+        console.log(`smtp: ${key} holds ${open} connections, refusing more`);
+      }
+      return refuse(socket, `421 ${name} Too many connections from your address, try again later`);
+    }
+    perClient.set(key, open + 1);
+    socket.once('close', () => {
+      const left = (perClient.get(key) ?? 1) - 1;
+      if (left > 0) perClient.set(key, left);
+      else {
+        perClient.delete(key);
+        refusalLogged.delete(key);
+      }
+    });
+    const id = BigInt('0x' + randomBytes(10).toString('hex'))
+      .toString(32)
+      .padStart(16, '0');
+    server.connect(socket, { id, remoteAddress: client.address, remotePort: client.port });
+  }
+
+  const listener = net.createServer((socket) => {
+    // smtp-server adds its own handler once the session starts; until then a reset must not throw.
+    socket.on('error', () => undefined);
+    const peer = { address: socket.remoteAddress ?? '', port: socket.remotePort ?? 0 };
+    if (!fromBalancer(peer.address)) {
+      // A header from anywhere else would put a forged client address in front of the limits.
+      socket.once('data', (chunk: Buffer) => {
+        if (startsWithProxyHeader(chunk))
+          refuse(socket, '554 5.7.1 PROXY header not accepted from this address');
+      });
+      return admit(socket, peer);
+    }
+    if (pending.size >= config.smtpMaxClients) return void socket.destroy();
+    pending.add(socket);
+    readProxyHeader(socket, PROXY_HEADER_TIMEOUT).then(
+      (client) => {
+        pending.delete(socket);
+        admit(socket, client ?? peer);
+      },
+      (e: Error) => {
+        pending.delete(socket);
+        console.log(`smtp: refused a connection from balancer ${peer.address}: ${e.message}`);
+        socket.destroy();
+      },
+    );
+  });
+
   await new Promise<void>((resolve, reject) => {
-    server.server.once('error', reject);
-    server.listen(config.smtpPort, config.host, () => {
-      server.server.off('error', reject);
+    listener.once('error', reject);
+    listener.listen(config.smtpPort, config.host, () => {
+      listener.off('error', reject);
       resolve();
     });
   });
-  const port = (server.server.address() as AddressInfo).port;
+  listener.on('error', (e) => console.log('smtp error: ' + String(e)));
+  const port = (listener.address() as net.AddressInfo).port;
   return {
     port,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    reloadTls() {
+      if (!certificate) return;
+      try {
+        certificate = readTls(config);
+        server.updateSecureContext(certificate);
+        console.log('smtp: TLS certificate reloaded');
+      } catch (e) {
+        console.log('smtp: TLS certificate not reloaded, the old one stays: ' + (e as Error).message);
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        listener.close(() => resolve());
+        for (const socket of pending) socket.destroy();
+        server.close(() => undefined);
+      }),
   };
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
+import { SmtpClient } from './test-client';
+import { mailboxKey } from './server';
 
 describe('SMTP intake', () => {
   let h: Harness;
@@ -32,5 +34,106 @@ describe('SMTP intake', () => {
     await h.mail(email.toUpperCase(), { subject: 'Case' });
     const row = h.service.store.db.prepare('SELECT subject FROM messages').get() as { subject: string };
     expect(row.subject).toBe('Case');
+  });
+
+  it.each([
+    ['the domain in capitals', (local: string, domain: string) => `${local}@${domain.toUpperCase()}`],
+    [
+      'the domain in mixed case',
+      (local: string, domain: string) => `${local}@${domain[0]!.toUpperCase()}${domain.slice(1)}`,
+    ],
+  ])('matches a recipient with %s', async (_name, shape) => {
+    const [local = '', domain = ''] = email.split('@');
+    const before = stored();
+    await h.mail(shape(local, domain), { subject: 'Domain case' });
+    expect(stored()).toBe(before + 1);
+  });
+
+  it.each([
+    ['a Unicode domain in capitals', 'box@BÜCHER.example', 'box@xn--bcher-kva.example'],
+    ['an A-label in capitals', 'Box@XN--BCHER-KVA.EXAMPLE', 'box@xn--bcher-kva.example'],
+    ['a plain domain', 'Box@TempMail.LocalHost', 'box@tempmail.localhost'],
+    ['no domain', 'box', null],
+  ])('folds %s to the stored form', (_name, address, key) => {
+    expect(mailboxKey(address)).toBe(key);
+  });
+});
+
+describe('an internationalized mail domain', () => {
+  let h: Harness;
+  let email: string;
+  beforeAll(async () => {
+    h = await startHarness({ MAIL_DOMAINS: 'xn--bcher-kva.example' });
+    const device = (await h.api({ action: 'register' })).body['deviceid'];
+    email = (await h.api({ action: 'newemail' }, { DeviceId: device })).body['email'] as string;
+  });
+  afterAll(() => h.stop());
+
+  it.each([
+    ['its Unicode form in capitals', 'BÜCHER.example'],
+    ['its A-label in capitals', 'XN--BCHER-KVA.EXAMPLE'],
+  ])('takes mail addressed with %s', async (_name, domain) => {
+    const client = await SmtpClient.open(h.service.smtpPort);
+    await client.reply();
+    await client.send('EHLO sender.example');
+    const to = email.replace(/@.*/, '@' + domain);
+    const reply = await client.deliver('a@example.org', to, 'Subject: IDN\n\nhi\n', ' SMTPUTF8');
+    expect(reply?.code).toBe(250);
+    client.close();
+  });
+});
+
+describe('mail that can never be parsed', () => {
+  let h: Harness;
+  let email: string;
+  beforeAll(async () => {
+    h = await startHarness({ MAX_MESSAGE_SIZE: String(4 * 1024 * 1024) });
+    const device = (await h.api({ action: 'register' })).body['deviceid'];
+    email = (await h.api({ action: 'newemail' }, { DeviceId: device })).body['email'] as string;
+  });
+  afterAll(() => h.stop());
+
+  const deep = (depth: number): string => {
+    let open = '';
+    let close = '';
+    for (let i = 0; i < depth; i++) {
+      open += `Content-Type: multipart/mixed; boundary="b${i}"\r\n\r\n--b${i}\r\n`;
+      close = `\r\n--b${i}--\r\n` + close;
+    }
+    return (
+      'From: a@example.org\r\nMIME-Version: 1.0\r\n' + open + 'Content-Type: text/plain\r\n\r\nhi' + close
+    );
+  };
+
+  it.each([
+    [
+      'a 1 MB header line',
+      () => 'From: a@example.org\r\nSubject: ' + 'x'.repeat(1024 * 1024) + '\r\n\r\nhi\r\n',
+    ],
+    [
+      '20,000 headers',
+      () =>
+        'From: a@example.org\r\n' +
+        Array.from({ length: 20_000 }, (_, i) => `X-H${i}: v`).join('\r\n') +
+        '\r\n\r\nhi\r\n',
+    ],
+    ['multiparts 1,000 deep', () => deep(1000)],
+  ])('refuses %s for good with 554, and keeps nothing', async (_name, message) => {
+    const client = await SmtpClient.open(h.service.smtpPort);
+    await client.reply();
+    await client.send('EHLO sender.example');
+    const reply = await client.deliver('a@example.org', email, Buffer.from(message()));
+    expect(reply?.code).toBe(554);
+    expect(reply?.lines[0]).toMatch(/^5\.6\.0 /);
+    client.close();
+    expect(h.service.store.db.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 0 });
+  });
+
+  it('still takes a deep but parseable message', async () => {
+    const client = await SmtpClient.open(h.service.smtpPort);
+    await client.reply();
+    await client.send('EHLO sender.example');
+    expect((await client.deliver('a@example.org', email, Buffer.from(deep(200))))?.code).toBe(250);
+    client.close();
   });
 });

@@ -306,6 +306,8 @@ describe('the address history', () => {
     state.tempCheckToken2Email.value = 'error';
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.loading.closed).toBe(1);
+    // The service knows no address for it: the user is told, and may correct the token.
+    expect(fake.snacks).toEqual(['noti_token_not_found']);
     expect(document.querySelector('[data-test="token-check-sheet"]')).toBeNull();
     expect(document.querySelector('[data-test="token-dialog"]')).not.toBeNull();
     expect(input.value).toBe(' 12345678 ');
@@ -387,12 +389,15 @@ describe('backup and import', () => {
     expect(entries()).toEqual(['current@x.test', 'carried@x.test', 'older@x.test', 'oldest@x.test']);
   });
 
-  it('changes nothing and keeps the sheet open for a file that is not a backup', async () => {
-    files.set(memoryFiles(stringToBase64.encode('just some notes')).impl);
+  it.each([
+    ['a file that is not a backup', stringToBase64.encode('just some notes')],
+    ['an empty file', ''],
+  ])('changes nothing, says so and keeps the sheet open for %s', async (_name, content) => {
+    files.set(memoryFiles(content).impl);
     await open();
     await click('[data-test="open-backup"]');
     await click('[data-test="import-button"]');
-    expect(fake.snacks).toEqual([]);
+    expect(fake.snacks).toEqual(['noti_import_invalid']);
     expect(document.querySelector<HTMLElement>('[data-test="backup-sheet"]')?.style.display).not.toBe('none');
     expect(await t.db.query('SELECT COUNT(*) AS n FROM address')).toEqual([{ n: 3 }]);
   });

@@ -25,25 +25,28 @@ export async function _BackupEmailToken(db: SqlDatabase, nowMs = Date.now()): Pr
 
 export type ImportStart =
   | { status: 'stopped' }
+  /** The picked file is empty or not a backup: the user is told. */
+  | { status: 'invalid' }
   /** The file was read; `done` resolves with the number of addresses added. */
   | { status: 'importing'; done: Promise<number> };
 
 /**
  * Lets the user pick a backup file and starts adding its addresses. Stops
- * without a word when permission is refused, nothing is picked, the file is
- * empty, it is not a backup, or it holds no address.
+ * when permission is refused, nothing is picked or the backup holds no
+ * address; "invalid" when the file is empty or not a backup.
  */
 export async function _ActionImportData(db: SqlDatabase, now: () => number = Date.now): Promise<ImportStart> {
   if (!(await _checkPermission())) return { status: 'stopped' };
   const picked = await files.get().pickFile();
-  if (!picked || !(picked.size > 0)) return { status: 'stopped' };
+  if (!picked) return { status: 'stopped' };
+  if (!(picked.size > 0)) return { status: 'invalid' };
   let items: unknown[];
   try {
     // A line break added by an editor is not part of the Base64.
     items = decodeBackup((await picked.text()).trim());
   } catch (e) {
     console.log('import: not a backup file ' + String(e));
-    return { status: 'stopped' };
+    return { status: 'invalid' };
   }
   if (items.length === 0) return { status: 'stopped' };
   return { status: 'importing', done: importItems(db, items, now()) };

@@ -193,8 +193,11 @@ export function useListEmail() {
     void openWebviewToken(tokenCandidate(tokenController.value.trim()));
   }
 
-  function openWebviewToken(candidate: Candidate): ReturnType<TokenCheck['openWebviewToken']> {
-    return tokenCheck.openWebviewToken(candidate);
+  async function openWebviewToken(candidate: Candidate): ReturnType<TokenCheck['openWebviewToken']> {
+    const outcome = await tokenCheck.openWebviewToken(candidate);
+    // The service knows no address for the token: say so, the dialog stays open for a correction.
+    if (outcome === 'rejected') snack(lang('noti_token_not_found'));
+    return outcome;
   }
 
   function checkPageClosed(): void {
@@ -278,6 +281,7 @@ export function useListEmail() {
         console.log('import failed ' + String(e));
         return { status: 'stopped' } as const;
       });
+    if (started.status === 'invalid') snack(lang('noti_import_invalid'));
     if (started.status !== 'importing') return;
     backupSheetShown.value = false;
     snack(lang('noti_Updating_data'));

@@ -1,6 +1,7 @@
 import { box } from '../../state/box';
 import { StoreKey } from '../../state/keys';
 import { getall } from '../../state/shared-state';
+import { theSnackBar } from '../../state/helpers';
 import { useAppRouter } from '../../shell/router';
 import { lang, myAdHelper } from './deps';
 import { requestNewEmail } from './request-new-email';
@@ -25,6 +26,11 @@ export async function afterRequest(status: string, context: HomeContext): Promis
   if (status === 'actionblock') {
     console.log('block firewall open modal');
     void firewallBlock(context);
+    return;
+  }
+  if (status === 'error') {
+    // No new address (the service is down or refused): the old one is back, or comes back with the next pass.
+    theSnackBar(null, lang('noti_change_email_failed'));
     return;
   }
   if (status === 'nodeviceid') {

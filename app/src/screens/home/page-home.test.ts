@@ -10,6 +10,8 @@ import { clipboard, type Clipboard } from '../../platform/clipboard';
 import { shareSheet, type ShareSheet } from '../../platform/share';
 import { externalBrowser, type ExternalBrowser } from '../../platform/browser';
 import { deployment } from '../../state/deployment';
+import { adNetwork } from '../../platform/ads';
+import { ScriptedAdNetwork } from '../../platform/ads/scripted';
 
 const fake = vi.hoisted(() => ({
   newEmail: vi.fn<() => Promise<string>>(),
@@ -45,7 +47,14 @@ const copied: string[] = [];
 const shared: { text: string; subject: string }[] = [];
 const opened: string[] = [];
 let shareOutcome: 'shared' | 'unavailable' = 'shared';
-const real = { clip: clipboard.get(), share: shareSheet.get(), browser: externalBrowser.get() };
+const real = {
+  clip: clipboard.get(),
+  share: shareSheet.get(),
+  browser: externalBrowser.get(),
+  ads: adNetwork.get(),
+};
+// The screen's own ad controller loads and asks for consent: from an in-memory network, never the service.
+const fetched: string[] = [];
 
 let router: Router;
 let wrapper: VueWrapper | null = null;
@@ -74,6 +83,12 @@ async function click(selector: string): Promise<void> {
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  fetched.length = 0;
+  vi.spyOn(window, 'fetch').mockImplementation(async (url) => {
+    fetched.push(String(url));
+    throw new TypeError('no network in this test');
+  });
+  adNetwork.set(new ScriptedAdNetwork());
   await box.open(new MemoryStore());
   for (const [k, v] of Object.entries({
     deviceid: 'device-abcdef-123456',
@@ -121,7 +136,9 @@ afterEach(() => {
   clipboard.set(real.clip);
   shareSheet.set(real.share);
   externalBrowser.set(real.browser);
+  adNetwork.set(real.ads);
   vi.restoreAllMocks();
+  expect(fetched, 'requests that would have left the test').toEqual([]);
 });
 
 describe('the address box', () => {
@@ -262,6 +279,19 @@ describe('changing the address', () => {
       deployment.webLink + '/en/firewall-mobile/#check-token-777777',
     );
     expect(getall.adsShowBanner.value).toBe(false);
+  });
+
+  it('says so when no new address came (the service is down) and keeps the old one', async () => {
+    // newEmail puts the previous address back when the request does not reach the service.
+    fake.newEmail.mockResolvedValue('error');
+    await mountHome();
+    await click('home-change');
+    await click('change-confirm');
+    expect(document.querySelector('.the-snack-bar')?.textContent).toBe(
+      'Could not get a new email address. Check your connection and try again.',
+    );
+    expect(getall.currentEmail.value).toBe(RECORD_TEXT);
+    expect(sheet('firewall-sheet')).toBeNull();
   });
 
   it('"nodeviceid" drops the device id and the setup mark and goes back to setup', async () => {

@@ -86,6 +86,19 @@ describe('the inbox', () => {
     expect(rowTexts(w)).toEqual(['Subject 0', 'Subject 1']);
   });
 
+  it.each([
+    [0, 0, 'conn_connecting'],
+    [-1, 6, 'conn_lost_connection'],
+    [1, 0, ''],
+  ])('above a list, with the channel at %i after %i reconnects, says %j', async (status, count, text) => {
+    getall.inboxList.value = inboxOf(2);
+    getall.wsStatus.value = status;
+    getall.wsReconnectCount.value = count;
+    const w = await open();
+    expect(w.find('[data-test="inbox-list-connection"]').text()).toBe(text);
+    expect(rowTexts(w)).toEqual(['Subject 0', 'Subject 1']);
+  });
+
   it('puts the privacy header above the first row and banners after rows 1, 9 and 17', async () => {
     getall.inboxList.value = inboxOf(17);
     const w = await open();

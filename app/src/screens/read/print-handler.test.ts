@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getall, resetSharedStateForTests } from '../../state/shared-state';
 import { handlePrint } from './print-handler';
+import { mailApp } from '../../platform/browser';
 
 const actions = { pushRecord: vi.fn(), launch: vi.fn() };
 const print = (msg: unknown) => handlePrint(typeof msg === 'string' ? msg : JSON.stringify(msg), actions);
@@ -75,4 +76,38 @@ describe('messages from the reader page', () => {
     expect(getall.appBarShow.value).toBe(false);
     expect(actions.launch).not.toHaveBeenCalled();
   });
+});
+
+describe('a mail link in the message', () => {
+  it.each(['mailto:ann@example.org?subject=Hi', 'MAILTO:ann@example.org'])(
+    'hands %s to the mail handler, not the browser',
+    (tourl) => {
+      const mail = vi.fn();
+      handlePrint(JSON.stringify({ tourl }), { ...actions, mail });
+      expect(mail).toHaveBeenCalledWith(tourl);
+      expect(actions.launch).not.toHaveBeenCalled();
+    },
+  );
+
+  it('reaches the platform mail handler only in its checked form, and never with a forged header', async () => {
+    const composed: string[] = [];
+    const realMail = mailApp.get();
+    mailApp.set({ compose: async (url) => (composed.push(url), true) });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      print({ tourl: 'mailto:ann@example.org?subject=Hello%20there&from=boss@example.org' });
+      print({ tourl: 'mailto:ann@example.org?subject=Hi%0D%0ABcc:all@example.org' });
+      await vi.waitFor(() => expect(composed).toEqual(['mailto:ann@example.org?subject=Hello%20there']));
+    } finally {
+      mailApp.set(realMail);
+    }
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x#Intent;end'])(
+    'leaves %s to the browser rule, which refuses it',
+    (tourl) => {
+      print({ tourl });
+      expect(actions.launch).toHaveBeenCalledWith(tourl);
+    },
+  );
 });

@@ -1,11 +1,18 @@
 import { getall } from '../../state/shared-state';
 import { jsonObject } from '../../state/json-object';
+import { launchMailApp } from '../../platform/browser';
 
 export interface PrintActions {
   /** The page has no record yet: push it in. */
   pushRecord(): void;
   /** Open an address outside the app. */
   launch(url: string): void;
+  /** Hand a mailto: link to the system's mail handler (default: the platform's, after checking the link). */
+  mail?(url: string): void;
+}
+
+function composeMail(url: string): void {
+  launchMailApp(url).catch((e: unknown) => console.log(String(e)));
 }
 
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -35,7 +42,10 @@ export function handlePrint(text: string, actions: PrintActions): void {
 
   const tourl = msg['tourl'];
   if (tourl !== undefined && tourl !== null) {
-    actions.launch(String(tourl));
+    const url = String(tourl);
+    // Mail links go to the mail handler; every other address to the browser, which takes http(s) only.
+    if (/^mailto:/i.test(url)) (actions.mail ?? composeMail)(url);
+    else actions.launch(url);
     return;
   }
   if ('heightbody' in msg) {

@@ -9,6 +9,9 @@ import { Cmdt } from '../../state/config';
 import { deployment } from '../../state/deployment';
 import { getall, resetSharedStateForTests } from '../../state/shared-state';
 import { externalBrowser } from '../../platform/browser';
+import { adNetwork } from '../../platform/ads';
+import { ScriptedAdNetwork } from '../../platform/ads/scripted';
+import { httpClient } from '../../platform/http';
 import { resetLangsForTests, setLangsMap, setUseLanguage } from '../../i18n/langs-map';
 import { loaddarkmode } from '../../theme/load-dark-mode';
 import { resetColorModeForTests, SColorStatics } from '../../theme/color-mode';
@@ -17,7 +20,13 @@ import PageSettings from './PageSettings.vue';
 import { resetPackageInfoForTests } from './package-info';
 
 const realBrowser = externalBrowser.get();
+const realAds = adNetwork.get();
+const realHttp = httpClient.get();
 const opened: string[] = [];
+// Back leads to a real home screen, whose start-up pass and ads would reach the built-in
+// service address: its requests go to an in-memory service that is not there.
+const posted: string[] = [];
+const fetched: string[] = [];
 let router: Router;
 
 const table = {
@@ -28,6 +37,19 @@ const table = {
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  posted.length = 0;
+  fetched.length = 0;
+  vi.spyOn(window, 'fetch').mockImplementation(async (url) => {
+    fetched.push(String(url));
+    throw new TypeError('no network in this test');
+  });
+  adNetwork.set(new ScriptedAdNetwork());
+  httpClient.set({
+    postForm: async (url) => {
+      posted.push(url);
+      return { status: 503, body: '' };
+    },
+  });
   resetSharedStateForTests();
   resetLangsForTests();
   resetColorModeForTests();
@@ -44,7 +66,10 @@ beforeEach(async () => {
 
 afterEach(() => {
   externalBrowser.set(realBrowser);
+  adNetwork.set(realAds);
+  httpClient.set(realHttp);
   vi.restoreAllMocks();
+  expect(fetched, 'requests that would have left the test').toEqual([]);
 });
 
 function mountSettings() {

@@ -78,7 +78,8 @@ describe('the first-run setup', () => {
     // Home is loaded on demand, which can take a while on a busy machine.
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 });
     expect(box.read(StoreKey.firstSetup)).toBe('ok');
-  });
+    // The test's own limit must leave room for that wait.
+  }, 20_000);
 
   it('stops retrying once the screen is gone', async () => {
     vi.useFakeTimers();

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, startHarness, type Harness } from '../testing/harness';
+import { preferredLang } from './landing';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ MESSAGE_TTL: '3600' });
+});
+afterAll(() => h.stop());
+
+async function get(path: string, headers: Record<string, string> = {}) {
+  const res = await fetch(h.service.url + path, { headers });
+  return { res, html: await res.text() };
+}
+
+const links = (html: string): string[] => [...html.matchAll(/<a [^>]*href="([^"]+)"/g)].map((m) => m[1]!);
+
+describe('the front page', () => {
+  it('says what the service is and links the app, the privacy policy and the terms', async () => {
+    const { res, html } = await get('/');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(html).toContain('<h1 dir="auto">Temporary email for your phone</h1>');
+    expect(html).toContain('deleted on its own after 1 hour');
+    expect(links(html)).toEqual([
+      APP_ORIGIN + '/',
+      '/en/privacy-policy.html',
+      '/en/terms-of-service.html',
+      '/blog',
+    ]);
+    for (const path of links(html).slice(1)) expect((await get(path)).res.status, path).toBe(200);
+  });
+
+  it.each([
+    ['/fr/', {}, 'fr', 'ltr'],
+    ['/ar', {}, 'ar', 'rtl'],
+    ['/', { 'accept-language': 'de-CH;q=0.5, fr-CA, en;q=0.8' }, 'fr', 'ltr'],
+    ['/', { 'accept-language': 'xx, *' }, 'en', 'ltr'],
+  ])('%s %j is drawn in %s (%s)', async (path, headers, lang, dir) => {
+    const { html } = await get(path, headers);
+    expect(html).toContain(`<html lang="${lang}" dir="${dir}">`);
+    expect(links(html)).toContain(`/${lang}/privacy-policy.html`);
+    const own = (await h.api({ action: 'getlanguage', langcode: lang })).body['langstring'] as Record<
+      string,
+      Record<string, string>
+    >;
+    // Keys the language has are its own words; the new ones are English until translated.
+    expect(html).toContain(own['footer_privacy']![lang] ?? own['footer_privacy']!['en']);
+    expect(html).toContain('Open the app');
+  });
+
+  it('answers a path that is no language code with "not found"', async () => {
+    expect((await get('/not-a-language/')).res.status).toBe(404);
+  });
+});
+
+describe('choosing the language of "/"', () => {
+  const has = (code: string) => ['en', 'fr', 'zh_Hans', 'pt'].includes(code);
+  it.each([
+    [undefined, 'en'],
+    ['', 'en'],
+    ['fr', 'fr'],
+    ['FR-be', 'fr'],
+    ['zh-Hans-CN,zh;q=0.9', 'zh_Hans'],
+    ['ja, pt-BR;q=0.7', 'pt'],
+    ['fr;q=0, pt', 'pt'],
+    ['de;q=0.9, fr;q=0.95', 'fr'],
+    ['<script>', 'en'],
+  ])('%j gives %s', (header, lang) => {
+    expect(preferredLang(header, has)).toBe(lang);
+  });
+});
