@@ -15,6 +15,7 @@ const platformOnly = {
     { name: 'fetch', message: 'Use a capability from app/src/platform.' },
     { name: 'XMLHttpRequest', message: 'Use a capability from app/src/platform.' },
     { name: 'navigator', message: 'Use a capability from app/src/platform.' },
+    { name: 'TempmailShell', message: 'Only app/src/platform talks to the Android shell.' },
   ],
   'no-restricted-properties': [
     'error',
@@ -25,10 +26,23 @@ const platformOnly = {
     { object: 'window', property: 'navigator', message: 'Use a capability from app/src/platform.' },
     { object: 'window', property: 'WebSocket', message: 'Use a capability from app/src/platform.' },
     { object: 'globalThis', property: 'fetch', message: 'Use a capability from app/src/platform.' },
+    {
+      object: 'window',
+      property: 'TempmailShell',
+      message: 'Only app/src/platform talks to the Android shell.',
+    },
   ],
   'no-restricted-imports': [
     'error',
-    { patterns: [{ group: ['@capacitor/*'], message: 'Only app/src/platform imports Capacitor.' }] },
+    {
+      patterns: [
+        { group: ['@capacitor/*'], message: 'Only app/src/platform imports Capacitor.' },
+        {
+          group: ['**/platform/bridge', '**/platform/bridge/*'],
+          message: 'Only app/src/platform talks to the Android shell.',
+        },
+      ],
+    },
   ],
 };
 

@@ -37,6 +37,23 @@ test.describe('the anti-abuse check', () => {
     await page.locator('[data-test="change-confirm"]').click();
     await expect(check).toBeVisible({ timeout: 30_000 });
     const challenge = check.frameLocator('iframe');
+    // The frame the user sees is tall enough for the page: its Confirm button
+    // lies wholly inside the frame's box, and that box is on screen.
+    const frameBox = check.locator('iframe');
+    await expect(frameBox).toHaveAccessibleName(/\S/);
+    const confirm = challenge.getByRole('button');
+    await expect(confirm).toBeVisible({ timeout: 30_000 });
+    // The hint under the button too.
+    const hint = challenge.getByText('Please complete the verification to continue.');
+    await expect(async () => {
+      const outer = (await frameBox.boundingBox())!;
+      for (const part of [confirm, hint]) {
+        const inner = (await part.boundingBox())!;
+        expect(inner.y).toBeGreaterThanOrEqual(outer.y);
+        expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height);
+        expect(inner.y + inner.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      }
+    }).toPass();
     await challenge
       .getByRole('checkbox')
       .or(challenge.getByRole('button'))

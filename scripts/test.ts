@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium';
 import { ensureBuild, repoRoot } from './build';
+import { androidChecks } from './android-check';
 
 const results: { step: string; ok: boolean }[] = [];
 
@@ -22,6 +23,15 @@ if (!only || only === 'static') {
 }
 if (!only || only === 'unit') {
   ok = run('unit and component tests', 'npx', ['vitest', 'run']) && ok;
+}
+if (!only || only === 'android') {
+  // JVM tests of the shell and a built APK checked without a device; skipped
+  // (and said so) only where the Android tools cannot be installed.
+  console.log('\n▶ Android shell and APK');
+  const outcome = await androidChecks();
+  if (outcome === 'skipped') console.log('(Android checks skipped: see above)');
+  else results.push({ step: 'Android shell and APK', ok: outcome === 'passed' });
+  ok = outcome !== 'failed' && ok;
 }
 if (!only || only === 'e2e') {
   let chromium: string | null = null;

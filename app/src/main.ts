@@ -14,6 +14,8 @@ import { tlsTrust } from './platform/tls';
 import { orientationLock } from './platform/orientation';
 import { createAppRouter, initialLocation, setAppRouter } from './shell/router';
 import MyApp from './shell/MyApp.vue';
+import { startNavStack } from './widgets/nav-stack';
+import { startSheetHost } from './widgets/sheet-host';
 import { loadLangs } from './i18n/load-langs';
 import { loaddarkmode } from './theme/load-dark-mode';
 
@@ -87,6 +89,8 @@ async function main(): Promise<void> {
   const app = createApp(MyApp);
   app.use(router);
   await router.isReady();
+  startNavStack(router);
+  startSheetHost(router);
   app.mount('#app');
 }
 

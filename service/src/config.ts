@@ -92,7 +92,8 @@ function list(raw: string | undefined): string[] {
 }
 
 export function defaultAppOrigins(appPort: number): string[] {
-  return [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
+  // https://localhost is the Android app: its WebView serves the app at that origin.
+  return [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`, 'https://localhost'];
 }
 
 const DOMAIN =

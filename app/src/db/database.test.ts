@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqlDatabase } from '../platform/sqlite';
 import type { MemorySqlite } from '../platform/sqlite/memory';
 import { freshApp } from '../service/test-support/test-env';
 import { addToDatabase } from './add-to-database';
@@ -124,7 +125,30 @@ describe('the address database', () => {
     ]);
   });
 
-  it('leaves a file that failed half-way through creation new, so the next open creates it again', async () => {
+  it.each([
+    ['a statement fails', 'no such table', 'INSERT INTO missing VALUES (1)', [[], [[0]]]],
+    // Nothing reaches the file before the creation step has run to its end.
+    ['the creation step throws', 'disk full', null, ['no file', 'no file']],
+  ])(
+    'leaves a file new when %s half-way through creation, so the next open creates it again',
+    async (_case, error, second, [halfTable, version]) => {
+      const creating = async (d: SqlDatabase) => {
+        await d.execute('CREATE TABLE half (a)');
+        if (second === null) throw new Error('disk full');
+        await d.execute(second);
+      };
+      await expect(sqlite.open('half.db', { version: 1, onCreate: creating })).rejects.toThrow(error);
+      const inFile = (sql: string) =>
+        sqlite.raw.get('half.db')?.exec({ sql, returnValue: 'resultRows' }) ?? 'no file';
+      expect(inFile("SELECT name FROM sqlite_master WHERE name = 'half'")).toEqual(halfTable);
+      expect(inFile('PRAGMA user_version')).toEqual(version);
+      const again = await sqlite.open('half.db', { version: 1, onCreate: (d) => dbHelper._onCreate(d, 1) });
+      expect(await again.db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await again.db.query("SELECT name FROM sqlite_master WHERE name = 'half'")).toEqual([]);
+    },
+  );
+
+  it('leaves a file that failed half-way through creation new over an SQL interface (the shell), so the next open creates it again', async () => {
     const { applySchemaVersion } = await import('../platform/sqlite/versioned');
     const db = await dbHelper.db;
     await db.execute('CREATE TABLE scratch (a)');
@@ -140,5 +164,14 @@ describe('the address database', () => {
     ).rejects.toThrow('disk full');
     expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'half'")).toEqual([]);
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+  });
+
+  it('refuses a creation step that reads, since a new file has nothing to read', async () => {
+    const reading = async (d: SqlDatabase) => {
+      await d.query('SELECT 1');
+    };
+    await expect(sqlite.open('read.db', { version: 1, onCreate: reading })).rejects.toThrow(
+      'can only run statements',
+    );
   });
 });

@@ -54,6 +54,17 @@ describe('looking up a text', () => {
     setLangsMap({ broken: null } as unknown as Record<string, unknown>);
     expect(lang('broken')).toBe('broken');
   });
+
+  it.each([
+    ['frame_title_ad', 'إعلان', { frame_title_ad: { ar: 'إعلان', en: 'Advertisement' } }],
+    // A table stored before the key existed: the built-in English, never the key.
+    ['frame_title_ad', 'Advertisement', { greet: { ar: 'مرحبا', en: 'Hello' } }],
+    ['no_such_key', 'no_such_key', {}],
+  ])('lang(%j) over an Arabic table gives %j', (key, expected, arTable) => {
+    setLangsMap(arTable);
+    setUseLanguage('ar');
+    expect(lang(key)).toBe(expected);
+  });
 });
 
 describe('loading the tables at start', () => {

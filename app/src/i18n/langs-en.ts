@@ -158,9 +158,17 @@ export const langsMapEn: string = JSON.stringify({
   noti_token_not_found: { en: 'No email address has this access token. Check it and try again.' },
   noti_import_invalid: { en: 'This file is not a backup of email addresses.' },
   noti_change_email_failed: { en: 'Could not get a new email address. Check your connection and try again.' },
+  noti_read_not_found: { en: 'This email is no longer available. It may have been deleted or expired.' },
   web_home_title: { en: 'Temporary email for your phone' },
   web_home_open_app: { en: 'Open the app' },
   web_home_how: {
     en: 'Open the app and it gives you an address at once: no sign-up, no password. Mail sent to it shows up in the app as it arrives, and every message is deleted on its own after {ttl}.',
+  },
+  frame_title_reader: { en: 'Message' },
+  frame_title_check: { en: 'Security check' },
+  frame_title_token: { en: 'Access token check' },
+  frame_title_ad: { en: 'Advertisement' },
+  alert_storage_memory: {
+    en: "This browser can't save your email addresses. They will be lost when you close the app.",
   },
 });

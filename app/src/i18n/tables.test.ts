@@ -140,9 +140,15 @@ const tableKeys = [
   'noti_token_not_found',
   'noti_import_invalid',
   'noti_change_email_failed',
+  'noti_read_not_found',
   'web_home_title',
   'web_home_open_app',
   'web_home_how',
+  'frame_title_reader',
+  'frame_title_check',
+  'frame_title_token',
+  'frame_title_ad',
+  'alert_storage_memory',
 ];
 
 // Texts the screens show word for word.
@@ -204,6 +210,10 @@ const shownTexts: ReadonlyArray<[string, string]> = [
   ['title_confirm_delete', 'Confirm delete'],
   ['mobile_application_version', 'Application version'],
   ['update_now', 'Update now'],
+  ['frame_title_reader', 'Message'],
+  ['frame_title_check', 'Security check'],
+  ['frame_title_token', 'Access token check'],
+  ['frame_title_ad', 'Advertisement'],
 ];
 
 const setupCodes = [
@@ -323,9 +333,11 @@ const notYetTranslated = [
   'noti_token_not_found',
   'noti_import_invalid',
   'noti_change_email_failed',
+  'noti_read_not_found',
   'web_home_title',
   'web_home_open_app',
   'web_home_how',
+  'alert_storage_memory',
 ];
 
 const placeholder = '{wwww}';

@@ -10,6 +10,7 @@ export function adoptAddress(text: string, live: { sendMessage(message: string):
   getall.currentEmail.value = text;
   getall.inboxList.value = '';
   getall.ReadEmailId.value = '';
+  getall.readMissingId.value = '';
   getall.inboxUnread.value = 0;
   box.write(StoreKey.currentEmail, text);
   live.sendMessage(text);

@@ -235,6 +235,18 @@ describe('receiving', () => {
   });
 
   it.each([
+    ['an id as text', { msg: 'error', error: 'no such message', email_id: 'gone1' }, 'gone1'],
+    ['an id as a number', { msg: 'error', error: 'no such message', email_id: 7 }, '7'],
+    ['a refused token', { msg: 'error', error: 'token', email_id: 'gone1' }, ''],
+    ['no id', { msg: 'error', error: 'no such message' }, ''],
+    ['an id that is no id', { msg: 'error', error: 'no such message', email_id: null }, ''],
+  ])('"no such message" with %s tells the reader which message is missing', async (_n, message, id) => {
+    await deliver(message);
+    expect(getall.readMissingId.value).toBe(id);
+    expect(getall.ReadEmailId.value).toBe('');
+  });
+
+  it.each([
     [
       'an ok with "email" gives the whole reply',
       { action: 'checktoken', msg: 'ok', email: 'b@x.test' },

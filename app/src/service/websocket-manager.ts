@@ -146,6 +146,16 @@ export class WebSocketManager {
       getall.ReadEmailId.value = JSON.stringify(lists[0]);
       return;
     }
+    const missing = m['email_id'];
+    if (
+      msg === 'error' &&
+      m['error'] === 'no such message' &&
+      (typeof missing === 'string' || typeof missing === 'number')
+    ) {
+      // The answer to a read request for a message the address does not have: the reader stops waiting.
+      getall.readMissingId.value = String(missing);
+      return;
+    }
     if (msg === 'welcome' || msg === 'updatesettings' || msg === 'checkmailnow') {
       this._applySettings(m, msg);
       return;

@@ -13,9 +13,23 @@ export function emailinfo(key: string): string {
   return value;
 }
 
-/** A floating message at the top of the screen for 3 seconds; returns at once. */
+// Above every sheet and dialog (Vant counts their layers up from 2000), below
+// the full-screen ads (3000).
+const SNACK_BAR_LAYER = 2900;
+
+/**
+ * A floating message at the top of the screen for 3 seconds; returns at once.
+ * It sits just below the top bar (clear of the address box and of the bottom
+ * sheets) and above any sheet's overlay opened after it.
+ */
 export function theSnackBar(_context: unknown, text: string): void {
-  showToast({ message: text, position: 'top', duration: 3000, className: 'the-snack-bar' });
+  showToast({
+    message: text,
+    position: 'top',
+    duration: 3000,
+    className: 'the-snack-bar',
+    zIndex: SNACK_BAR_LAYER,
+  });
 }
 
 /** Opens an http or https address in the system browser; anything else fails. */

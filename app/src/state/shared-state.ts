@@ -18,6 +18,8 @@ export class SharedState {
   readonly clientKey: ShallowRef<string> = shallowRef('');
   readonly inboxList: Ref<string> = this.inbox.ref;
   readonly ReadEmailId: ShallowRef<string> = shallowRef('');
+  /** The id of the last message the service said it does not have (deleted, expired, another address's). */
+  readonly readMissingId: ShallowRef<string> = shallowRef('');
   readonly bodyComplete: ShallowRef<boolean> = shallowRef(false);
   readonly tempCheckToken2Email: ShallowRef<string> = shallowRef('');
   readonly wsStatus: ShallowRef<number> = shallowRef(0);

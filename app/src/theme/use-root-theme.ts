@@ -2,9 +2,10 @@ import { watchEffect } from 'vue';
 import { ColorsCF } from './colors';
 import { SColorStatics } from './color-mode';
 import { themeColorMeta, themeCssVars } from './theme-vars';
+import { textColorVars } from './text-contrast';
 
 /**
- * Keeps :root's colour properties, its color-scheme and the browser's
+ * Keeps :root's colour properties (the theme keys and their text forms), its color-scheme and the browser's
  * theme-color on the current table; a mode switch repaints everything that
  * reads them.
  */
@@ -13,7 +14,8 @@ export function useRootTheme(): void {
   watchEffect(() => {
     const table = SColorStatics();
     const root = document.documentElement;
-    const vars = themeCssVars(table);
+    // The table's keys, then the text forms of those too faint to read as text.
+    const vars = { ...themeCssVars(table), ...textColorVars(table) };
     for (const [name, value] of Object.entries(vars)) {
       if (previous[name] !== value) root.style.setProperty(name, value);
     }

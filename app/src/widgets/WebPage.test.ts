@@ -57,7 +57,7 @@ describe('WebPage', () => {
     mounted = wrapper;
     expect(iframe.src).toBe(URL_);
     expect(iframe.getAttribute('title')).toBe('Check');
-    expect(iframe.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
+    expect(iframe.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
   });
 
   it('emits Print texts and page events from its own frame and the service origin only', async () => {

@@ -83,4 +83,9 @@ export const BUILTIN_EN: Readonly<Record<string, string>> = Object.freeze({
   web_home_open_app: 'Open the app',
   web_home_how:
     'Open the app and it gives you an address at once: no sign-up, no password. Mail sent to it shows up in the app as it arrives, and every message is deleted on its own after {ttl}.',
+  // Accessible names of the frames the app embeds the service's pages in.
+  frame_title_reader: 'Message',
+  frame_title_check: 'Security check',
+  frame_title_token: 'Access token check',
+  frame_title_ad: 'Advertisement',
 });

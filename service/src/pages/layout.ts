@@ -43,18 +43,22 @@ export interface PageOptions {
   scripts: string[];
   /** Message HTML needs inline styles; other pages do without. */
   inlineStyles?: boolean;
+  /** The app's colour mode; "" follows the device. */
+  theme?: 'light' | 'dark' | '';
 }
 
 export function renderPage(opts: PageOptions): string {
   const scripts = opts.scripts.map((s) => `<script src="/static/${s}"></script>`).join('\n');
+  const theme = opts.theme ? ` data-theme="${opts.theme}"` : '';
   return `<!doctype html>
-<html lang="${escapeHtml(opts.lang.replace('_', '-'))}" dir="${isRtl(opts.lang) ? 'rtl' : 'ltr'}">
+<html lang="${escapeHtml(opts.lang.replace(/_/g, '-'))}" dir="${isRtl(opts.lang) ? 'rtl' : 'ltr'}"${theme}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="light dark">
+<meta name="color-scheme" content="${opts.theme || 'light dark'}">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(opts.title)}</title>
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <link rel="stylesheet" href="/static/pages.css">
 <script src="/bridge.js"></script>
 ${scripts}

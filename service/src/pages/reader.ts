@@ -18,10 +18,9 @@ export function registerReader(http: FastifyInstance, ctx: PagesContext, session
 <article id="reader-message" hidden>
 <header class="reader-head">
 <div id="reader-avatar" class="avatar" aria-hidden="true"></div>
-<div class="reader-from"><div id="reader-sender" class="strong"></div><div id="reader-sender-email" class="muted"></div></div>
-<time id="reader-time" class="muted"></time>
+<div class="reader-from"><div id="reader-sender" class="strong" dir="auto"></div><div id="reader-sender-email" class="muted"></div><time id="reader-time" class="muted"></time></div>
 </header>
-<h1 id="reader-subject"></h1>
+<h1 id="reader-subject" dir="auto"></h1>
 <p id="reader-blocked" class="notice" hidden>Remote images were blocked to protect your privacy.</p>
 <iframe id="reader-body" sandbox="" referrerpolicy="no-referrer" title="${t('box_subject')}"></iframe>
 <ul id="reader-attachments" class="attachments"></ul>

@@ -1,6 +1,10 @@
+import { onDevice } from '../bridge';
 import { capability } from '../capability';
 import type { LocalNotifications } from './definitions';
+import { nativeNotifications } from './native';
 import { webNotifications } from './web';
 
 export type { LocalNotifications, NotificationChannel } from './definitions';
-export const localNotifications = capability<LocalNotifications>(webNotifications);
+export const localNotifications = capability<LocalNotifications>(
+  onDevice ? nativeNotifications : webNotifications,
+);

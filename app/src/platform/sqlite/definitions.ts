@@ -20,7 +20,13 @@ export interface SqlDatabase {
 export interface OpenOptions {
   /** Schema version; a new file gets `onCreate` and then this version. */
   version: number;
+  /** Runs the creation statements; it can only execute them (a new file has no rows to read). */
   onCreate(db: SqlDatabase, version: number): Promise<void>;
+  /**
+   * Told when the platform meant to keep the file but can only hold it in
+   * memory: at the open, or later when another tab took over the file.
+   */
+  onNotKept?(reason: string): void;
 }
 
 export interface OpenedDatabase {

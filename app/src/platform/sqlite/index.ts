@@ -1,5 +1,7 @@
+import { onDevice } from '../bridge';
 import { capability } from '../capability';
 import type { SqliteAccess } from './definitions';
+import { nativeSqlite } from './native';
 import { webSqlite } from './web';
 
 export type {
@@ -14,4 +16,4 @@ export type {
 } from './definitions';
 // The in-memory implementation is imported from './memory' directly (tests),
 // so the main bundle does not carry the WASM glue.
-export const sqliteAccess = capability<SqliteAccess>(webSqlite);
+export const sqliteAccess = capability<SqliteAccess>(onDevice ? nativeSqlite : webSqlite);

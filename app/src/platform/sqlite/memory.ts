@@ -9,8 +9,8 @@ import type {
   SqlParams,
   SqlRow,
 } from './definitions';
-import { executeOn, queryOn, type OoDatabase, type Sqlite3 } from './engine';
-import { applySchemaVersion } from './versioned';
+import { applySchemaOn, executeOn, queryOn, type OoDatabase, type Sqlite3 } from './engine';
+import { creationSchema } from './versioned';
 
 let sqlite3Ready: Promise<Sqlite3> | null = null;
 function sqlite3(): Promise<Sqlite3> {
@@ -27,19 +27,26 @@ export class MemorySqlite implements SqliteAccess {
     let opening = this.opened.get(name);
     if (!opening) {
       opening = (async () => {
+        const schema = await creationSchema(options);
         const s = await sqlite3();
-        const raw = new s.oo1.DB(':memory:', 'c');
-        this.raw.set(name, raw);
+        let raw = this.raw.get(name);
+        if (!raw) {
+          raw = new s.oo1.DB(':memory:', 'c');
+          this.raw.set(name, raw);
+        }
+        const file = raw;
         // Each call is its own task, as it would be across a worker.
         const db: SqlDatabase = {
-          execute: async (sql, params) => executeOn(s, raw, sql, params),
+          execute: async (sql, params) => executeOn(s, file, sql, params),
           query: async <T extends object = SqlRow>(sql: string, params?: SqlParams) =>
-            queryOn(raw, sql, params) as unknown as T[],
+            queryOn(file, sql, params) as unknown as T[],
         };
-        await applySchemaVersion(db, options);
+        applySchemaOn(s, file, schema);
         return { db, path: ':memory:', persistent: false };
       })();
       this.opened.set(name, opening);
+      // A failed open is not kept: the next one tries again on the same file.
+      opening.catch(() => this.opened.delete(name));
     }
     return opening;
   }

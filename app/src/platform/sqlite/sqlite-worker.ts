@@ -1,10 +1,11 @@
 // Dedicated worker that owns the SQLite databases of the web build. Files live
 // in OPFS through the SAH-pool VFS, which needs no COOP/COEP headers; when
 // OPFS cannot be had the database is kept in memory and the reply says why.
+// Only the tab holding the "tempmail-sqlite" lock starts this worker; the
+// other tabs' calls reach it through that tab.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { executeOn, queryOn, type OoDatabase, type Sqlite3 } from './engine';
-import type { SqlResult, SqlRow } from './definitions';
-import type { OpenReply, WorkerReply, WorkerRequest } from './worker-protocol';
+import { applySchemaOn, executeOn, queryOn, type OoDatabase, type Sqlite3 } from './engine';
+import type { EngineResult, OpenReply, Schema, WorkerReply, WorkerRequest } from './worker-protocol';
 
 interface WorkerScope {
   postMessage(message: WorkerReply): void;
@@ -13,13 +14,24 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 const POOL = { name: 'tempmail-sahpool', directory: '.tempmail-sahpool', initialCapacity: 6 };
-// A page that was just reloaded may still hold the pool's access handles for a
-// moment; waiting a little beats falling back to memory.
+// A tab that was just reloaded or closed (the lock's last holder) may still
+// hold the pool's access handles for a moment; waiting a little beats falling
+// back to memory.
 const POOL_ATTEMPTS = 12;
 const POOL_RETRY_MS = 250;
 
 let sqlite3Ready: Promise<Sqlite3> | null = null;
 const open = new Map<string, Promise<{ db: OoDatabase; reply: OpenReply }>>();
+
+// The build also tries its other OPFS VFS, which needs COOP/COEP; this app
+// does not use it, so that notice is only noise. The build reads its console
+// from this global once, when it starts.
+const UNUSED_VFS_NOTICE = 'Ignoring inability to install OPFS sqlite3_vfs';
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...parts: unknown[]) => {
+    if (!String(parts[0]).startsWith(UNUSED_VFS_NOTICE)) console.warn(...parts);
+  },
+};
 
 function sqlite3(): Promise<Sqlite3> {
   sqlite3Ready ??= sqlite3InitModule({ print: () => undefined, printErr: (m: string) => console.warn(m) });
@@ -44,8 +56,7 @@ async function installPool(s: Sqlite3) {
   throw last;
 }
 
-async function openDatabase(name: string): Promise<{ db: OoDatabase; reply: OpenReply }> {
-  const s = await sqlite3();
+async function openFile(s: Sqlite3, name: string): Promise<{ db: OoDatabase; reply: OpenReply }> {
   try {
     const pool = await installPool(s);
     const db = new pool.OpfsSAHPoolDb('/' + name);
@@ -56,18 +67,30 @@ async function openDatabase(name: string): Promise<{ db: OoDatabase; reply: Open
   }
 }
 
-function database(name: string): Promise<{ db: OoDatabase; reply: OpenReply }> {
+async function openDatabase(name: string, schema: Schema): Promise<{ db: OoDatabase; reply: OpenReply }> {
+  const s = await sqlite3();
+  const opened = await openFile(s, name);
+  try {
+    applySchemaOn(s, opened.db, schema);
+  } catch (e) {
+    opened.db.close();
+    throw e;
+  }
+  return opened;
+}
+
+function database(name: string, schema: Schema): Promise<{ db: OoDatabase; reply: OpenReply }> {
   let pending = open.get(name);
   if (!pending) {
-    pending = openDatabase(name);
+    pending = openDatabase(name, schema);
     open.set(name, pending);
     pending.catch(() => open.delete(name));
   }
   return pending;
 }
 
-async function handle(request: WorkerRequest): Promise<OpenReply | SqlResult | SqlRow[]> {
-  const { db, reply } = await database(request.name);
+async function handle(request: WorkerRequest): Promise<EngineResult> {
+  const { db, reply } = await database(request.name, request.schema);
   if (request.op === 'open') return reply;
   if (request.op === 'execute') return executeOn(await sqlite3(), db, request.sql, request.params);
   return queryOn(db, request.sql, request.params);

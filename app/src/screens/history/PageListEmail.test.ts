@@ -10,6 +10,7 @@ import { resetSharedStateForTests, type SharedState } from '../../state/shared-s
 import { box } from '../../state/box';
 import { MemoryStore } from '../../platform/storage';
 import { setAppRouter } from '../../shell/router';
+import { sheetsSettled } from '../../widgets/sheet-host';
 import { files, type Files, type SavedFile } from '../../platform/files';
 import { platformLevel } from '../../platform/platform-level';
 import { camera } from '../../platform/camera';
@@ -282,6 +283,38 @@ describe('the address history', () => {
       accesstoken: 'tok-oldest',
       dbid: 3,
     });
+  });
+
+  it('Back closes the confirmation above the action sheet, then the action sheet, then leaves', async () => {
+    fake.ads.rewardedReady = true;
+    await open();
+    await router.replace('/');
+    await router.push('/list-email');
+    await flushPromises();
+    document.querySelectorAll<HTMLElement>('[data-test="address-entry"]')[2]!.click();
+    await flushPromises();
+    await click('[data-test="use-email"]');
+    const sheetShown = (test: string) =>
+      (document.querySelector<HTMLElement>(`[data-test="${test}"]`)?.style.display ?? 'none') !== 'none';
+    expect(sheetShown('change-email-sheet')).toBe(true);
+    await sheetsSettled();
+
+    router.back();
+    await vi.waitFor(() => expect(sheetShown('change-email-sheet')).toBe(false));
+    expect(sheetShown('email-action-sheet')).toBe(true);
+    expect(state.adsShowBanner.value).toBe(false);
+    expect(router.currentRoute.value.path).toBe('/list-email');
+    await sheetsSettled();
+
+    router.back();
+    await vi.waitFor(() => expect(sheetShown('email-action-sheet')).toBe(false));
+    expect(state.adsShowBanner.value).toBe(true);
+    expect(router.currentRoute.value.path).toBe('/list-email');
+    await sheetsSettled();
+
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    expect(fake.ads.shown).toEqual([]);
   });
 
   it('refuses a token of 9 characters and sends an 8-character one typed with blanks around it', async () => {

@@ -1,5 +1,5 @@
 import { getall } from '../../state/shared-state';
-import { useAppRouter } from '../../shell/router';
+import { replaceStack } from '../../widgets/nav-stack';
 import { adoptAddress } from '../../service/adopt-address';
 import { addToDatabase, wsManager } from './deps';
 
@@ -16,6 +16,6 @@ export async function updateDBuseEmail(record: Record<string, unknown>): Promise
   getall.adsShowBanner.value = true;
   adoptAddress(JSON.stringify(record), wsManager);
   addToDatabase(record).catch((e: unknown) => console.log('addToDatabase failed ' + String(e)));
-  await useAppRouter().replace('/');
+  await replaceStack('/');
   return true;
 }

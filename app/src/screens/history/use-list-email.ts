@@ -2,7 +2,7 @@
 // draw them.
 import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue';
 import { useRoute } from 'vue-router';
-import { showConfirmDialog } from 'vant';
+import { closeDialog, showConfirmDialog } from 'vant';
 import { getall } from '../../state/shared-state';
 import { Cmdt } from '../../state/config';
 import { theSnackBar } from '../../state/helpers';
@@ -17,6 +17,7 @@ import { tokenCandidate, tokenIsValid, type Candidate } from './candidate';
 import { checkPageUrl, recordFromCheck } from './check-page';
 import { TokenCheck } from './token-check';
 import { updateDBuseEmail } from './update-db-use-email';
+import { trackSheet, useSheetBack } from '../../widgets/sheet-host';
 
 function snack(text: string): void {
   theSnackBar(null, text);
@@ -109,7 +110,7 @@ export function useListEmail() {
   }
 
   function actionSheetClosed(): void {
-    getall.adsShowBanner.value = true;
+    bannersBack();
     console.log('hidemodal');
   }
 
@@ -121,6 +122,8 @@ export function useListEmail() {
   }
 
   async function _emailDeleteModal(id: number): Promise<void> {
+    // Back closes the dialog; its answer then never comes.
+    const ticket = trackSheet(() => closeDialog());
     try {
       await showConfirmDialog({
         title: lang('Delete_email_address'),
@@ -129,10 +132,13 @@ export function useListEmail() {
         confirmButtonText: lang('view_remove'),
         confirmButtonColor: 'var(--van-danger-color)',
         closeOnClickOverlay: false,
+        closeOnPopstate: false,
         className: 'delete-email-dialog',
       });
     } catch {
       return;
+    } finally {
+      ticket.release();
     }
     await emailDelete(id);
   }
@@ -146,7 +152,7 @@ export function useListEmail() {
     }
     actionSheetShown.value = false;
     await _getAllEmail();
-    getall.adsShowBanner.value = true;
+    bannersBack();
   }
 
   // Switching with an ad
@@ -179,7 +185,7 @@ export function useListEmail() {
   }
 
   function tokenDialogClosed(): void {
-    getall.adsShowBanner.value = true;
+    bannersBack();
     console.log('hidemodal');
   }
 
@@ -202,7 +208,7 @@ export function useListEmail() {
 
   function checkPageClosed(): void {
     checkPage.value = null;
-    getall.adsShowBanner.value = true;
+    bannersBack();
     console.log('modahide');
   }
 
@@ -234,7 +240,7 @@ export function useListEmail() {
   }
 
   function sheetClosed(): void {
-    getall.adsShowBanner.value = true;
+    bannersBack();
   }
 
   async function backup(): Promise<void> {
@@ -259,7 +265,7 @@ export function useListEmail() {
 
   function resultClosed(): void {
     resultFile.value = null;
-    getall.adsShowBanner.value = true;
+    bannersBack();
   }
 
   async function shareBackup(): Promise<void> {
@@ -296,6 +302,30 @@ export function useListEmail() {
     });
   }
 
+  function anySheetOpen(): boolean {
+    return (
+      actionSheetShown.value ||
+      changeSheet.value !== null ||
+      tokenDialogShown.value ||
+      checkPage.value !== null ||
+      backupSheetShown.value ||
+      resultFile.value !== null
+    );
+  }
+
+  /** Banners come back when a sheet closes, unless another one still covers the screen. */
+  function bannersBack(): void {
+    if (!anySheetOpen()) getall.adsShowBanner.value = true;
+  }
+
+  // Back closes the top sheet or dialog and runs its close step; the screen stays.
+  useSheetBack(actionSheetShown, () => (actionSheetShown.value = false));
+  useSheetBack(() => changeSheet.value !== null, cancelChange);
+  useSheetBack(tokenDialogShown, () => (tokenDialogShown.value = false));
+  useSheetBack(() => checkPage.value !== null, checkPageClosed);
+  useSheetBack(backupSheetShown, () => (backupSheetShown.value = false));
+  useSheetBack(() => resultFile.value !== null, resultClosed);
+
   // Start
   void _getAllEmail();
   myAdHelper.CreateInterstitialAd();
@@ -316,6 +346,8 @@ export function useListEmail() {
   });
 
   onBeforeUnmount(() => {
+    // A sheet still open when the screen goes takes the banners' hiding with it.
+    if (anySheetOpen()) getall.adsShowBanner.value = true;
     tokenCheck.cancel();
     for (const id of timers) clearTimeout(id);
     timers.clear();

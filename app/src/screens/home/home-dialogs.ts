@@ -1,17 +1,22 @@
 import { box } from '../../state/box';
 import { StoreKey } from '../../state/keys';
 import { getall } from '../../state/shared-state';
+import { replaceStack } from '../../widgets/nav-stack';
 import { theSnackBar } from '../../state/helpers';
-import { useAppRouter } from '../../shell/router';
 import { lang, myAdHelper } from './deps';
 import { requestNewEmail } from './request-new-email';
 import { firewallTokenScript } from '../../service/webpage/page-script';
 import { checkPageUrl, checkPageUrlForLog } from './check-page';
 import { addressField, restoreLink } from './home-view';
-import type { HomeContext, SheetHandle } from './sheet-host';
+import type { SheetHandle, SheetHost } from '../../widgets/sheet-host';
 import ChangeEmailModal from './ChangeEmailModal.vue';
 import FirewallBlock from './FirewallBlock.vue';
 import ShareEmailInfo from './ShareEmailInfo.vue';
+
+/** What the home dialogs get from the home screen that opened them. */
+export interface HomeContext {
+  sheets: SheetHost;
+}
 
 /** Banners come back when a sheet closes, unless another sheet still covers the screen. */
 async function whenClosed(context: HomeContext, handle: SheetHandle): Promise<void> {
@@ -36,7 +41,7 @@ export async function afterRequest(status: string, context: HomeContext): Promis
   if (status === 'nodeviceid') {
     box.remove(StoreKey.firstSetup);
     box.remove(StoreKey.deviceid);
-    await useAppRouter().replace('/setup');
+    await replaceStack('/setup');
   }
 }
 

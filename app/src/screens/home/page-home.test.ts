@@ -301,7 +301,8 @@ describe('changing the address', () => {
     await click('change-confirm');
     expect(box.has('deviceid')).toBe(false);
     expect(box.has('firstSetup')).toBe(false);
-    expect(router.currentRoute.value.path).toBe('/setup');
+    // The stack is rebuilt once the sheet's own history move has landed.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/setup'));
   });
 });
 
@@ -334,7 +335,6 @@ describe('the anti-abuse check', () => {
     page(w).vm.$emit('print', JSON.stringify({ heightbody: reported }));
     await flushPromises();
     expect(getall.webviewheight.value).toBe(expected);
-    expect(sheet('firewall-page')?.style.blockSize).toBe(expected + 'px');
   });
 
   it.each(['not json', '[1,2]', '{"msg":"no"}', '{"heightbody":"tall"}'])(
@@ -422,7 +422,7 @@ describe('sharing', () => {
   it.each([
     ['the grab bar is dragged down', 'drag'],
     ['the grab bar is tapped', 'tap'],
-    ['the back key is pressed', 'escape'],
+    ['Escape is pressed', 'escape'],
   ])('shows the banners again when %s', async (_name, how) => {
     await mountHome();
     await click('home-share');

@@ -1,3 +1,4 @@
+import { sheetsSettled } from '../../widgets/sheet-host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
@@ -255,8 +256,11 @@ describe('deleting from the inbox', () => {
     getall.inboxList.value = inboxOf(2);
     const w = await open();
     await swipeAway(w, 0);
-    await router.push('/').catch(() => undefined);
+    // The dialog has its own history entry; Back takes that one.
+    await sheetsSettled();
+    router.back();
     await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
     expect(router.currentRoute.value.path).toBe('/list-inbox');
     expect(rowTexts(w)).toEqual(['Subject 0', 'Subject 1']);
     expect(deps.deleteEmail).not.toHaveBeenCalled();

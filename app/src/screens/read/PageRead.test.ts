@@ -11,6 +11,8 @@ import { externalBrowser } from '../../platform/browser';
 import * as deps from '../inbox/deps';
 import { ADDRESS, scriptsRun, testRouter } from '../inbox/testing';
 import PageRead from './PageRead.vue';
+import { READER_BAR_WAIT_MS } from './read-loop';
+import { sheetsSettled } from '../../widgets/sheet-host';
 
 vi.mock('../inbox/deps', async () => (await import('../inbox/testing')).fakeDeps());
 const send = vi.mocked(deps.wsManager.sendMessage);
@@ -69,7 +71,7 @@ describe('the reader', () => {
     getall.langCode.value = 'de';
     const w = await openReader();
     const url = page(w).props('url') as string;
-    expect(url).toMatch(/\/de\/inbox-mobile\/#/);
+    expect(url).toMatch(/\/de\/inbox-mobile\/\?bg=light#/);
     expect(datadecode(url.split('#')[1]!)).toMatch(/^m1\|\|\|\d{10}$/);
     expect(send).toHaveBeenCalledWith(expect.objectContaining({ action: 'read', email_id: 'm1' }));
     expect(w.find('[data-test="read-loading"]').exists()).toBe(true);
@@ -133,6 +135,67 @@ describe('the reader', () => {
   });
 });
 
+describe('a message the reader cannot get', () => {
+  const notice = (w: VueWrapper) => w.find('[data-test="read-missing"]');
+
+  it('says the message is gone when the service says so, with the bar and Back that leads out', async () => {
+    const w = await openReader();
+    getall.readMissingId.value = 'other';
+    await flushPromises();
+    expect(notice(w).exists()).toBe(false);
+
+    getall.readMissingId.value = 'm1';
+    await flushPromises();
+    expect(notice(w).text()).toBe('noti_read_not_found');
+    expect(w.find('[data-test="read-loading"]').exists()).toBe(false);
+    expect(page(w).exists()).toBe(false);
+    expect(bar(w).classes()).toContain('read__bar--open');
+    expect(bar(w).attributes('inert')).toBeUndefined();
+    // There is nothing to delete.
+    expect(w.find('[data-test="read-delete"]').exists()).toBe(false);
+
+    await bar(w).find('button').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
+  });
+
+  it('does not take an answer from before it opened: it asks again', async () => {
+    getall.readMissingId.value = 'm1';
+    const w = await openReader();
+    expect(notice(w).exists()).toBe(false);
+    expect(send).toHaveBeenCalledWith(expect.objectContaining({ action: 'read', email_id: 'm1' }));
+  });
+
+  it('shows the record rather than the notice when the record is there', async () => {
+    const w = await openReader();
+    getall.ReadEmailId.value = JSON.stringify(record);
+    getall.readMissingId.value = 'm1';
+    await flushPromises();
+    expect(notice(w).exists()).toBe(false);
+    expect(page(w).exists()).toBe(true);
+  });
+
+  it('with no answer at all, keeps loading and asking but shows the bar after a bounded wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = await openReader();
+    await vi.advanceTimersByTimeAsync(READER_BAR_WAIT_MS - 1);
+    expect(bar(w).classes()).not.toContain('read__bar--open');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bar(w).classes()).toContain('read__bar--open');
+    expect(w.find('[data-test="read-loading"]').exists()).toBe(true);
+    expect(notice(w).exists()).toBe(false);
+    const asked = send.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(send.mock.calls.length).toBe(asked + 1);
+
+    // Once the body is complete the page drives the bar again.
+    getall.ReadEmailId.value = JSON.stringify(record);
+    page(w).vm.$emit('print', '{"action":"bodycomple"}');
+    page(w).vm.$emit('print', '{"action":"down"}');
+    await flushPromises();
+    expect(bar(w).classes()).not.toContain('read__bar--open');
+  });
+});
+
 describe('deleting from the reader', () => {
   const button = (label: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('[data-test="read-delete-dialog"] button')].find(
@@ -158,7 +221,7 @@ describe('deleting from the reader', () => {
     await flushPromises();
     expect(deps.deleteEmail).toHaveBeenCalledWith(7);
     expect(getall.inboxList.value).toBe('[{"email_id":8}]');
-    expect(router.currentRoute.value.fullPath).toBe('/list-inbox');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
     expect(getall.adsShowBanner.value).toBe(true);
   });
 
@@ -176,6 +239,8 @@ describe('deleting from the reader', () => {
   it('the back gesture closes only the dialog', async () => {
     const w = await openReader();
     await askDelete(w);
+    // The dialog has its own history entry; Back takes that one.
+    await sheetsSettled();
     router.back();
     await flushPromises();
     await new Promise((r) => setTimeout(r, 0));

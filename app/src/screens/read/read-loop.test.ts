@@ -39,6 +39,18 @@ describe('asking for the message', () => {
     expect(send).toHaveBeenCalledTimes(2);
   });
 
+  it('stops asking once the service says it has no such message, and only for that message', async () => {
+    const done = getEmailBody('m1', new AbortController().signal);
+    getall.readMissingId.value = 'm0';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(send).toHaveBeenCalledTimes(2);
+    getall.readMissingId.value = 'm1';
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
   it('ends at once when the reader closes', async () => {
     const closing = new AbortController();
     const done = getEmailBody('m1', closing.signal);
@@ -56,7 +68,33 @@ describe('asking for the message', () => {
     ['an empty address', '{"email":"","accesstoken":"t"}'],
   ])('sends nothing with %s', async (_name, current) => {
     getall.currentEmail.value = current;
-    await getEmailBody('m1', new AbortController().signal);
+    await getEmailBody('m1', new AbortController().signal, () => Promise.resolve());
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('opened before the address is restored, waits for the start-up pass and then asks', async () => {
+    getall.currentEmail.value = '';
+    let restored = (): void => {};
+    const ready = new Promise<void>((resolve) => (restored = resolve));
+    const done = getEmailBody('m1', new AbortController().signal, () => ready);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(send).not.toHaveBeenCalled();
+    getall.currentEmail.value = ADDRESS;
+    restored();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenLastCalledWith({ ...JSON.parse(ADDRESS), action: 'read', email_id: 'm1' });
+    getall.ReadEmailId.value = JSON.stringify({ email_id: 'm1', subject: 'Hi' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+  });
+
+  it('waiting for the start-up pass ends when the reader closes', async () => {
+    getall.currentEmail.value = '';
+    const closing = new AbortController();
+    const done = getEmailBody('m1', closing.signal, () => new Promise<void>(() => {}));
+    closing.abort();
+    await done;
     expect(send).not.toHaveBeenCalled();
   });
 });

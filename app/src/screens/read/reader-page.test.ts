@@ -65,12 +65,16 @@ describe('handing the record to the reader page', () => {
 });
 
 describe('the reader page address', () => {
-  it('is the reader base, the language, and the scrambled id with the current second', () => {
-    applyDeliveredConfig('mdt', { webview_reademail: 'https://read.example' });
-    getall.langCode.value = 'zh_Hans';
-    const url = readerPageUrl('abc123', 1700000000);
-    const [start, scrambled] = url.split('#');
-    expect(start).toBe('https://read.example/zh_Hans/inbox-mobile/');
-    expect(datadecode(scrambled!)).toBe('abc123|||1700000000');
-  });
+  it.each(['light', 'dark'])(
+    'is the reader base, the language, the %s colour mode, and the scrambled id with the current second',
+    (mode) => {
+      applyDeliveredConfig('mdt', { webview_reademail: 'https://read.example' });
+      getall.langCode.value = 'zh_Hans';
+      getall.darkMode.value = mode;
+      const url = readerPageUrl('abc123', 1700000000);
+      const [start, scrambled] = url.split('#');
+      expect(start).toBe('https://read.example/zh_Hans/inbox-mobile/?bg=' + mode);
+      expect(datadecode(scrambled!)).toBe('abc123|||1700000000');
+    },
+  );
 });

@@ -8,13 +8,19 @@ export function readerBase(): string {
   return typeof base === 'string' ? base : '';
 }
 
-/** The reader page for a message: the id and the current second, scrambled into the fragment. */
+/**
+ * The reader page for a message: the id and the current second, scrambled
+ * into the fragment. "bg" tells the page the app's colour mode, so it follows
+ * the app rather than the device's setting.
+ */
 export function readerPageUrl(id: string, nowSeconds: number = Math.floor(Date.now() / 1000)): string {
   return (
     readerBase() +
     '/' +
     getall.langCode.value +
-    '/inbox-mobile/#' +
+    '/inbox-mobile/?bg=' +
+    (getall.darkMode.value === 'dark' ? 'dark' : 'light') +
+    '#' +
     dataencode(id + '|||' + String(nowSeconds))
   );
 }

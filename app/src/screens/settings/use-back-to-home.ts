@@ -1,9 +1,10 @@
 import { onBeforeUnmount } from 'vue';
 import { onBeforeRouteLeave, useRouter } from 'vue-router';
+import { collapseTo } from '../../widgets/nav-stack';
 
 /**
- * The back action on this screen does not pop it: it leads home, replacing
- * the entry it would have gone back to.
+ * The back action on this screen does not pop it: it clears the stack back
+ * to home, so the screens visited before settings are not met again.
  */
 export function useBackToHome(): void {
   const router = useRouter();
@@ -15,7 +16,12 @@ export function useBackToHome(): void {
   onBeforeRouteLeave((to) => {
     const back = goingBack;
     goingBack = false;
-    if (back && to.path !== '/') return { path: '/', replace: true };
-    return true;
+    if (!back) return true;
+    // Once home is on screen, the entries below it go too.
+    const done = router.afterEach(() => {
+      done();
+      void collapseTo('/');
+    });
+    return to.path === '/' ? true : { path: '/', replace: true };
   });
 }

@@ -242,7 +242,10 @@
     document.getElementById('reader-loading').hidden = true;
     document.getElementById('reader-message').hidden = false;
     document.getElementById('reader-avatar').textContent = String(record.avatar || '?');
-    document.getElementById('reader-sender').textContent = String(record.sender_name || '');
+    var sender = document.getElementById('reader-sender');
+    sender.textContent = String(record.sender_name || '');
+    // The whole name, for when two lines cut it short.
+    sender.title = sender.textContent;
     document.getElementById('reader-sender-email').textContent = String(record.sender_email || '');
     document.getElementById('reader-subject').textContent = String(record.subject || '');
     document.getElementById('reader-time').textContent = record.receive_time

@@ -1,0 +1,6 @@
+import { bridge } from '../bridge';
+import type { PlatformLevel } from './definitions';
+
+export const nativePlatformLevel: PlatformLevel = {
+  apiLevel: () => bridge().call('device.level', {}),
+};
