@@ -14,6 +14,7 @@ import { ingestFigures, ingestNames } from './figures/ingest';
 import { fanoutFigures, fanoutNames } from './figures/fanout';
 import { serviceMemoryFigures, serviceMemoryNames } from './figures/service-memory';
 import { pageHeapFigures, pageHeapNames } from './figures/page-heap';
+import { abuseFigures, abuseNames } from './figures/abuse';
 import { smtpShareFigures, smtpShareNames } from './figures/smtp-share';
 
 interface Group {
@@ -56,6 +57,7 @@ const groups: Group[] = [
   { title: 'fan-out', names: fanoutNames, seconds: 180, run: fanoutFigures },
   { title: 'page heap', names: pageHeapNames, seconds: 180, run: pageHeapFigures },
   { title: 'service memory', names: serviceMemoryNames, seconds: 180, run: serviceMemoryFigures },
+  { title: 'abuse', names: abuseNames, seconds: 300, run: abuseFigures },
   { title: 'smtp abuse: slowloris', names: smtpShareNames, seconds: 120, run: smtpShareFigures },
 ];
 

@@ -43,12 +43,53 @@ export function runtimeConfigScript(
   return 'window.__TEMPMAIL_RUNTIME__ = ' + JSON.stringify(config) + ';\n';
 }
 
+/**
+ * The app page's CSP: its own scripts (and WebAssembly for SQLite), the
+ * service for the API, the live channel, images and the embedded service
+ * pages, and no framing by anyone.
+ */
+export function appCsp(hostname: string, servicePort: number): string {
+  const web = `http://${hostname}:${servicePort}`;
+  const ws = `ws://${hostname}:${servicePort}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    // Vue and Vant set inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${web}`,
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${web} ${ws}`,
+    `frame-src ${web}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Slow clients: the headers within 10 s, the whole request within 30 s. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 export async function startAppServer(
   opts: AppServerOptions,
 ): Promise<{ http: FastifyInstance; port: number; stop(): Promise<void> }> {
   if (!existsSync(path.join(opts.distDir, 'index.html')))
     throw new Error('the app is not built: ' + opts.distDir);
-  const http = Fastify({ logger: false });
+  const http = Fastify({ logger: false, requestTimeout: REQUEST_TIMEOUT_MS });
+  http.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  http.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      const hostname = requestHostname(req.headers.host, opts.host);
+      reply
+        .header('content-security-policy', appCsp(hostname, opts.service().port))
+        .header('referrer-policy', 'no-referrer');
+    }
+    return payload;
+  });
   http.get('/runtime-config.js', async (req, reply) => {
     const s = opts.service();
     const hostname = requestHostname(req.headers.host, opts.host);

@@ -16,6 +16,10 @@ async function stop(): Promise<void> {
 
 process.on('message', (m: { type?: string }) => {
   if (m.type === 'stop') void stop();
+  if (m.type === 'cpu') {
+    const { user, system } = process.cpuUsage();
+    process.send?.({ type: 'cpu', micros: user + system });
+  }
   if (m.type === 'memory') {
     const { rss, heapUsed } = process.memoryUsage();
     process.send?.({ type: 'memory', rss, heapUsed });

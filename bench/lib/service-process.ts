@@ -16,6 +16,8 @@ export interface ServiceProcess {
   pid: number;
   /** The child's own resident set and V8 heap, in bytes. */
   memory(): Promise<{ rss: number; heapUsed: number }>;
+  /** CPU time the child has used so far (user and system, all threads), in microseconds. */
+  cpu(): Promise<number>;
   /** The last lines the service logged. */
   output(): string;
   stop(): Promise<void>;
@@ -30,6 +32,10 @@ export const BENCH_ENV: Record<string, string> = {
   // Hundreds of addresses are made from one IP in a minute; the limit would stop that.
   NEW_ADDRESS_LIMIT: '0',
   NEW_ADDRESS_IP_LIMIT: '0',
+  // …and as many devices and live clients, all from 127.0.0.1.
+  REGISTER_IP_LIMIT: '0',
+  LIVE_MAX_PER_IP: '100000',
+  LIVE_MAX_CONNECTIONS: '100000',
 };
 
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -101,6 +107,18 @@ export async function startServiceProcess(
         };
         child.on('message', on);
         child.send({ type: 'memory' });
+      }),
+    cpu: () =>
+      new Promise((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error('the service did not report its CPU time')), 10_000);
+        const on = (m: { type?: string; micros: number }): void => {
+          if (m.type !== 'cpu') return;
+          clearTimeout(t);
+          child.off('message', on);
+          resolve(m.micros);
+        };
+        child.on('message', on);
+        child.send({ type: 'cpu' });
       }),
     async stop() {
       if (child.connected) child.send({ type: 'stop' });

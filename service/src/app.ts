@@ -5,7 +5,7 @@ import type { ServiceConfig } from './config';
 import { registerBridge } from './pages/bridge';
 import { registerAdsPages } from './pages/ads';
 import { Store } from './store/store';
-import { Hub } from './live/hub';
+import { Hub, bufferLimit } from './live/hub';
 import { registerLive } from './live/route';
 import { registerApi } from './api/route';
 import { Translations } from './i18n/translations';
@@ -41,8 +41,14 @@ export const DATABASE_FILE = 'tempmail.sqlite';
 
 /** Wires the service together and starts listening; ports may be 0 for a free one. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
-  const store = new Store(path.join(config.dataDir, DATABASE_FILE));
-  const hub = new Hub(store);
+  const store = new Store(path.join(config.dataDir, DATABASE_FILE), Date.now, {
+    inboxLimit: config.inboxLimit,
+  });
+  const hub = new Hub(store, {
+    maxBuffered: bufferLimit(config.maxMessageSize),
+    maxConnections: config.liveMaxConnections,
+    maxPerIp: config.liveMaxPerIp,
+  });
   const translations = new Translations();
   log.level = config.logLevel;
   const http = Fastify({
@@ -51,7 +57,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     bodyLimit: 256 * 1024,
     // X-Forwarded-For names the client only when a listed proxy sent it.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // Trickling clients are dropped: the headers within 10 s, the whole request within 30 s.
+    requestTimeout: 30_000,
   });
+  http.server.headersTimeout = 10_000;
   // Request lines only at debug, and without the keys and tokens some paths carry.
   http.addHook('onResponse', async (req, reply) => {
     if (log.isLevelEnabled('debug'))
@@ -104,7 +113,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     stops.push(registerPages(http, { config, store, translations }));
     await http.listen({ host: config.host, port: config.port });
     smtp = await startSmtp(config, store, hub);
-    stops.push(startRetention(store, hub));
+    stops.push(startRetention(store, hub, config.deviceRetention));
   } catch (e) {
     for (const stop of stops) stop();
     await hub.closeAll();

@@ -187,6 +187,16 @@ export const SETTINGS = {
   adsEnabled: int('ADS_ENABLED', 1, 0, 1),
   /** Live-channel ping period the app is told to use, in seconds. */
   pingInterval: int('PING_INTERVAL', 15, 5, 3600, 'seconds'),
+  /** Live connections in all. */
+  liveMaxConnections: int('LIVE_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+  /** Live connections from one client address. */
+  liveMaxPerIp: int('LIVE_MAX_PER_IP', 100, 1, 1_000_000),
+  /** Messages kept per address, a new one past it drops the oldest. */
+  inboxLimit: int('INBOX_LIMIT', 1000, 1, 10_000),
+  /** New devices one client address may register per new-address window; 0 turns the limit off. */
+  registerIpLimit: int('REGISTER_IP_LIMIT', 100, 0, 1_000_000),
+  /** Seconds a device may stay unused before the retention sweep forgets it. */
+  deviceRetention: int('DEVICE_RETENTION', 90 * DAY, DAY, 3650 * DAY, 'seconds'),
   logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
 };
 

@@ -71,7 +71,8 @@ describe('a device walks from registration to a deleted message', () => {
     expect(item['receive_time']).toBeCloseTo(Date.now() / 1000, -2);
 
     live.send({ ...record, action: 'read', email_id: item['email_id'] });
-    const read = await live.next((f) => f['msg'] === 'updateinbox');
+    // The record waits for its HTML, cleaned in a worker thread that may still be starting.
+    const read = await live.next((f) => f['msg'] === 'updateinbox', 20_000);
     const message = (read['lists'] as Record<string, unknown>[])[0]!;
     expect(message).toMatchObject({ email_id: item['email_id'], read: 1, subject: 'Your code' });
     expect(message['html']).toContain('<b>1234</b>');
@@ -98,5 +99,5 @@ describe('a device walks from registration to a deleted message', () => {
     expect(afterDelete['lists']).toEqual([]);
     live.send({ ...record, action: 'read', email_id: item['email_id'] });
     expect(await live.next((f) => f['msg'] === 'error')).toMatchObject({ error: 'no such message' });
-  });
+  }, 30_000);
 });

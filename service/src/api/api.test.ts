@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataencode } from '../../../protocol/codec';
+import { request } from 'node:http';
+import { datadecode, dataencode } from '../../../protocol/codec';
+import { MAX_DESCRIPTION } from './device-info';
 import { startHarness, APP_ORIGIN, type Harness } from '../testing/harness';
 import { workIsDone } from '../pages/firewall';
 
@@ -209,5 +211,63 @@ describe('the mobile API', () => {
       });
     expect((await preflight(APP_ORIGIN)).headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('registration and device descriptions', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ REGISTER_IP_LIMIT: '3' });
+  });
+  afterAll(() => h.stop());
+
+  /** "register" sent from the client address `from`. */
+  function registerFrom(from: string): Promise<Record<string, unknown>> {
+    const body = form(dataencode(JSON.stringify({ action: 'register', DeviceId: '', lang: 'en' })));
+    return new Promise((resolve, reject) => {
+      const req = request(
+        h.service.url + '/api2',
+        {
+          method: 'POST',
+          localAddress: from,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve(JSON.parse(datadecode(text)) as Record<string, unknown>));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('registers a bounded number of devices per client address and window', async () => {
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push(await registerFrom('127.0.0.2'));
+    expect(replies.map((r) => r['msg'])).toEqual(['ok', 'ok', 'ok', 'error', 'error']);
+    expect(replies[3]).toEqual({ msg: 'error', error: 'too many new devices' });
+    expect(counts(h).devices).toBe(3);
+    expect((await registerFrom('127.0.0.3'))['msg']).toBe('ok');
+  });
+
+  it('keeps a bounded part of an oversized device description', async () => {
+    const device = (await registerFrom('127.0.0.4'))['deviceid'] as string;
+    const long = '{"model":"' + 'x'.repeat(10_000) + '"}';
+    const reply = await h.api(
+      { action: 'DeviceInfo', token_push: 'p', deviceinfo: long, packageinfo: long },
+      { DeviceId: device },
+    );
+    expect(reply.body).toEqual({ msg: 'ok' });
+    const row = h.service.store.db
+      .prepare('SELECT device_info, package_info FROM devices WHERE token_push = ?')
+      .get('p') as {
+      device_info: string;
+      package_info: string;
+    };
+    expect(row.device_info).toBe(long.slice(0, MAX_DESCRIPTION));
+    expect(row.package_info.length).toBe(MAX_DESCRIPTION);
   });
 });

@@ -1,7 +1,11 @@
 // "DeviceInfo": the device and package descriptions, sent once per installation.
+// They are only kept for reading, so a longer text is cut rather than refused
+// (a refusal would make the app send it again at every start).
 import { textField, type ApiContext, type ApiReply, type ApiRequest } from './context';
 
-const MAX_DESCRIPTION = 16 * 1024;
+/** Characters kept of each description. */
+export const MAX_DESCRIPTION = 2048;
+const MAX_FIELD = 16 * 1024;
 
 export function deviceInfo(ctx: ApiContext, req: ApiRequest): ApiReply {
   const device = ctx.store.findDevice(textField(req, 'DeviceId', 256));
@@ -9,8 +13,8 @@ export function deviceInfo(ctx: ApiContext, req: ApiRequest): ApiReply {
   ctx.store.setDeviceInfo(
     device,
     textField(req, 'token_push', 4096),
-    textField(req, 'deviceinfo', MAX_DESCRIPTION),
-    textField(req, 'packageinfo', MAX_DESCRIPTION),
+    textField(req, 'deviceinfo', MAX_FIELD).slice(0, MAX_DESCRIPTION),
+    textField(req, 'packageinfo', MAX_FIELD).slice(0, MAX_DESCRIPTION),
   );
   return { msg: 'ok' };
 }

@@ -1,10 +1,14 @@
 // One frame from the app → what the service does and answers.
-import type { Connection, Hub } from './hub';
-import type { Store } from '../store/store';
+import type { Connection } from './hub';
+import type { MessageRow, Store } from '../store/store';
 import type { ServiceConfig } from '../config';
 import { decodeFrame, FRAME_PREFIX } from '../../../protocol/frames';
+import type { MessageRecord } from '../../../protocol/api';
 import { messageRecord } from '../mail/records';
+import { mailWorkers } from '../mail/workers';
 import { settingsMessage } from './settings';
+import { Hub, OFF_THREAD_FRAME, frameLimit } from './hub';
+import { log } from '../log';
 
 export interface LiveContext {
   store: Store;
@@ -79,15 +83,18 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
 
   if (msg['action'] === 'read') {
     const id = text(msg['email_id'], 64);
-    const row = address && id !== null ? store.message(address.id, id) : null;
+    const row = address && id !== null ? store.messageHead(address.id, id) : null;
     if (!address || !row) {
       hub.send(conn, { msg: 'error', error: address ? 'no such message' : 'token', email_id: id ?? '' });
       return;
     }
-    const changed = store.markRead(address.id, row.id);
-    const record = messageRecord(store, { ...row, read: 1 });
-    hub.send(conn, { msg: 'updateinbox', lists: [record] });
-    if (changed) hub.publish(address.id);
+    if (store.markRead(address.id, row.id)) hub.publish(address.id);
+    void recordFrame(ctx, { ...row, read: 1 })
+      .then((frame) => hub.write(conn, frame))
+      .catch((e: unknown) => {
+        log.error({ err: e }, 'read failed');
+        hub.send(conn, { msg: 'error', error: 'internal', email_id: row.id });
+      });
     return;
   }
 
@@ -101,4 +108,53 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
   const key = text(msg['client_key']);
   if (key !== null && key === store.listKey(address.id)) return;
   hub.send(conn, hub.listMessage(address.id, address.email));
+}
+
+/** Readers of one message within this many seconds share one frame (and its memory). */
+const SHARE_SECONDS = 5;
+const recentRecords = new Map<string, { frame: Promise<Buffer> }>();
+
+/** The "updateinbox" frame of a message, cleaned and scrambled off the main thread. */
+function recordFrame(ctx: LiveContext, row: MessageRow): Promise<Buffer> {
+  const key = `${row.id}:${row.read}`;
+  const recent = recentRecords.get(key);
+  if (recent) return recent.frame;
+  // The bodies are loaded only here, once for all readers sharing the frame.
+  const bodies = ctx.store.messageBodies(row.id);
+  if (!bodies) return Promise.reject(new Error('the message is gone'));
+  const frame = messageRecord(ctx.store, { ...row, ...bodies }).then((record) =>
+    fittedFrame(record, frameLimit(ctx.config.maxMessageSize)),
+  );
+  const entry = { frame };
+  recentRecords.set(key, entry);
+  // Forgotten after the window even when nobody reads again, so a big frame is not held on.
+  const forget = (): void => {
+    if (recentRecords.get(key) === entry) recentRecords.delete(key);
+  };
+  setTimeout(forget, SHARE_SECONDS * 1000).unref();
+  frame.catch(forget);
+  return frame;
+}
+
+/**
+ * The record's frame, within `limit` bytes: a record too big for it goes
+ * without its HTML (the reader shows the text), then with its text cut.
+ */
+async function fittedFrame(record: MessageRecord, limit: number): Promise<Buffer> {
+  const tries: MessageRecord[] = [record, { ...record, html: '' }];
+  for (const r of tries) {
+    const frame = await scrambled({ msg: 'updateinbox', lists: [r] });
+    if (frame.length <= limit) return frame;
+  }
+  // Scrambling makes text about 16/9 as long, and JSON escapes can double it.
+  const cut = { ...record, html: '', text: record.text.slice(0, Math.floor(limit / 4)) };
+  return scrambled({ msg: 'updateinbox', lists: [cut] });
+}
+
+async function scrambled(message: object): Promise<Buffer> {
+  const json = JSON.stringify(message);
+  if (json.length < OFF_THREAD_FRAME) return Hub.frame(message);
+  const frame = await mailWorkers.frame(json);
+  if (!frame) throw new Error('the frame could not be built');
+  return frame;
 }

@@ -24,7 +24,7 @@ export function originAllowed(origin: string | undefined, allowed: string[]): bo
 
 export async function registerLive(http: FastifyInstance, ctx: LiveContext): Promise<() => void> {
   // A refused origin is said once per origin: the usual cause is a missing APP_ORIGINS entry.
-  const refused = new Set<string>();
+  const refusedOrigins = new Set<string>();
   await http.register(fastifyWebsocket, {
     options: { maxPayload: MAX_PAYLOAD, perMessageDeflate: false },
   });
@@ -36,15 +36,18 @@ export async function registerLive(http: FastifyInstance, ctx: LiveContext): Pro
       preValidation: async (req, reply) => {
         if (!originAllowed(req.headers.origin, ctx.config.appOrigins)) {
           const origin = String(req.headers.origin).slice(0, 200);
-          if (!refused.has(origin) && refused.size < 100) {
-            refused.add(origin);
+          if (!refusedOrigins.has(origin) && refusedOrigins.size < 100) {
+            refusedOrigins.add(origin);
             log.warn(
               { origin, allowed: ctx.config.appOrigins },
               'live channel: origin not in APP_ORIGINS, refused',
             );
           }
           await reply.code(403).send({ error: 'origin not allowed' });
+          return;
         }
+        const refused = ctx.hub.refusal(req.ip);
+        if (refused) await reply.code(503).header('retry-after', '30').send({ error: refused });
       },
     },
     (ws, req) => {
@@ -58,6 +61,11 @@ export async function registerLive(http: FastifyInstance, ctx: LiveContext): Pro
         allowance: FRAME_BURST,
         lastFrame: Date.now(),
       };
+      // Upgrades that passed the check together may still overshoot it.
+      if (ctx.hub.refusal(req.ip)) {
+        ws.close(1013, 'try again later');
+        return;
+      }
       ctx.hub.add(conn);
       ws.on('pong', () => {
         conn.alive = true;

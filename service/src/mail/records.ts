@@ -1,7 +1,7 @@
 // Store rows → what the app and the reader page receive.
 import type { AttachmentInfo, InboxItem, MessageRecord } from '../../../protocol/api';
 import type { MessageRow, Store } from '../store/store';
-import { sanitizeHtml } from './sanitize';
+import { mailWorkers, type MailWorkers } from './workers';
 
 /** The sender's initial: the first letter or digit of the name, else of the address. */
 export function avatarOf(name: string, address: string): string {
@@ -37,25 +37,81 @@ export function attachmentUrl(messageId: string, idx: number, key: string): stri
   return `/att/${encodeURIComponent(messageId)}/${idx}/${key}`;
 }
 
-/** The full record of one message; the HTML is sanitized once and kept. */
-export function messageRecord(store: Store, row: MessageRow): MessageRecord {
-  const attachments = store.attachments(row.id);
-  let html = row.html_clean;
-  let blocked = row.blocked_images;
-  if (html === null) {
-    const byCid = new Map(attachments.filter((a) => a.content_id).map((a) => [a.content_id, a.idx]));
-    const clean = row.html_raw
-      ? sanitizeHtml(row.html_raw, {
-          cidUrl(cid) {
-            const idx = byCid.get(cid);
-            return idx === undefined ? null : attachmentUrl(row.id, idx, row.dl_key);
-          },
-        })
-      : { html: '', blocked: 0 };
-    html = clean.html;
-    blocked = clean.blocked;
-    store.saveCleanHtml(row.id, html, blocked);
+/**
+ * HTML bodies longer than this, or with more tags than MAX_CLEAN_TAGS, are not
+ * cleaned or shown: the reader shows the message's text instead (mail clients
+ * clip far shorter bodies). The sanitizer's time grows with the tags, so this
+ * bounds its work per message to seconds.
+ */
+export const MAX_CLEAN_HTML = 2 * 1024 * 1024;
+export const MAX_CLEAN_TAGS = 20_000;
+
+/** True when `html` is within both bounds. */
+export function cleanable(html: string): boolean {
+  if (html.length > MAX_CLEAN_HTML) return false;
+  let tags = 0;
+  for (let at = html.indexOf('<'); at >= 0; at = html.indexOf('<', at + 1))
+    if (++tags > MAX_CLEAN_TAGS) return false;
+  return true;
+}
+
+// Two reads of one message at once share one cleaning.
+const cleaning = new Map<string, Promise<{ html: string; blocked: number }>>();
+
+/** The message's clean HTML: cleaned off the main thread at the first read, then kept. */
+function cleanHtml(
+  store: Store,
+  row: MessageRow,
+  attachments: { content_id: string; idx: number }[],
+  pool: MailWorkers,
+): Promise<{ html: string; blocked: number }> {
+  if (row.html_clean !== null) return Promise.resolve({ html: row.html_clean, blocked: row.blocked_images });
+  let pending = cleaning.get(row.id);
+  if (!pending) {
+    const cids: Record<string, string> = {};
+    for (const a of attachments)
+      if (a.content_id) cids[a.content_id] = attachmentUrl(row.id, a.idx, row.dl_key);
+    const work = !cleanable(row.html_raw)
+      ? Promise.resolve({ html: '', blocked: 0 })
+      : pool.clean(row.html_raw, cids);
+    pending = work
+      .then((clean) => {
+        // Kept even when the body was dropped, so a body too costly to clean is tried once.
+        if (store.db.open) store.saveCleanHtml(row.id, clean.html, clean.blocked);
+        return clean;
+      })
+      .finally(() => cleaning.delete(row.id));
+    cleaning.set(row.id, pending);
   }
+  return pending;
+}
+
+/** Cleanings queued at most by intake; past it, a message is cleaned at its first read instead. */
+const MAX_EARLY_CLEANINGS = 32;
+
+/**
+ * Starts cleaning newly stored messages of body `html` in the background, so
+ * the first read finds it ready; a flood of mail only fills the queue up to
+ * its bound.
+ */
+export function cleanEarly(store: Store, ids: string[], html: string, pool: MailWorkers = mailWorkers): void {
+  if (!html || !cleanable(html)) return;
+  for (const id of ids) {
+    if (pool.waiting >= MAX_EARLY_CLEANINGS || cleaning.has(id)) continue;
+    const row = store.messageToClean(id);
+    if (!row || row.html_clean !== null) continue;
+    void cleanHtml(store, row, store.attachments(id), pool);
+  }
+}
+
+/** The full record of one message. */
+export async function messageRecord(
+  store: Store,
+  row: MessageRow,
+  pool: MailWorkers = mailWorkers,
+): Promise<MessageRecord> {
+  const attachments = store.attachments(row.id);
+  const { html, blocked } = await cleanHtml(store, row, attachments, pool);
   const listed: AttachmentInfo[] = attachments
     .filter((a) => !a.inline)
     .map((a) => ({

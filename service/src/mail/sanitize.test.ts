@@ -31,6 +31,18 @@ describe('sanitizing mail HTML', () => {
     ],
     ['an escaped CSS url', '<div style="background:u\\72l(https://e.x/t.gif)">x</div>', /e\.x/],
     [
+      'remote URLs in image-set() and its prefixed form',
+      '<div style="background-image:image-set(\'https://e.x/a.png\' 1x, url(https://e.x/b.png) 2x)">x</div>' +
+        '<style>p{background:-webkit-image-set("//e.x/c.png" 1x)}</style>',
+      /e\.x/,
+    ],
+    [
+      'remote URLs in mask-image and content',
+      '<div style="mask-image:url(https://e.x/m.svg);-webkit-mask-image:image-set(\'https://e.x/n.svg\' 1x)">x</div>' +
+        '<style>p::before{content:url(https://e.x/c.png)} q::after{content:image-set("https://e.x/d.png" 1x)}</style>',
+      /e\.x/,
+    ],
+    [
       'a meta refresh and base',
       '<meta http-equiv="refresh" content="0;url=https://e.x"><base href="https://e.x/">',
       /e\.x|meta|base/,
@@ -78,6 +90,25 @@ describe('sanitizing mail HTML', () => {
   it('turns every url() that is not an inline image into none', () => {
     expect(cleanCss('a{background:url(x.png)} b{background:url("data:image/png;base64,AA")}')).toBe(
       'a{background:none} b{background:url("data:image/png;base64,AA")}',
+    );
+  });
+
+  it.each([
+    ['image-set("https://e.x/a.png" 1x)', 'none'],
+    ['-webkit-image-set("https://e.x/a.png" 1x, type("image/avif"))', 'none'],
+    ['IMAGE-SET ("//e.x/a.png" 1x)', 'none'],
+    ['cross-fade("https://e.x/a).png", red) no-repeat', 'none no-repeat'],
+  ])('replaces the image function call %s by none', (value, out) => {
+    expect(cleanCss(`p{background:${value}}`)).toBe(`p{background:${out}}`);
+  });
+
+  it('drops the rest of the CSS after an image function call that never closes', () => {
+    expect(cleanCss('p{background:src("https://e.x/a.png"} q{color:red}')).toBe('p{background:none');
+  });
+
+  it('leaves functions that only end like an image function alone', () => {
+    expect(cleanCss('p{background:linear-gradient(red,blue);grid-area:my-image(1)}')).toBe(
+      'p{background:linear-gradient(red,blue);grid-area:my-image(1)}',
     );
   });
 });

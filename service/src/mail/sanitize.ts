@@ -63,13 +63,41 @@ const FORBID_ATTR = [
 const SAFE_LINK = /^(?:https?:|mailto:)/i;
 const SAFE_DATA_IMAGE = /^data:image\/(?:png|gif|jpe?g|webp);base64,/i;
 
+// Image functions that take a bare string as a URL, as image-set("https://…" 1x)
+// does: the whole call becomes none, so nothing is fetched.
+const IMAGE_FUNCTION = /(?<![\w-])(?:-webkit-|-moz-)?(?:image-set|image|cross-fade|element|src)\s*\(/gi;
+
+/** `css` with every image function call, nested calls and strings included, replaced by none. */
+function dropImageFunctions(css: string): string {
+  let out = '';
+  let from = 0;
+  IMAGE_FUNCTION.lastIndex = 0;
+  for (let m = IMAGE_FUNCTION.exec(css); m; m = IMAGE_FUNCTION.exec(css)) {
+    let depth = 1;
+    let quote = '';
+    let i = m.index + m[0].length;
+    for (; i < css.length && depth > 0; i++) {
+      const c = css[i];
+      if (quote) {
+        if (c === quote) quote = '';
+      } else if (c === '"' || c === "'") quote = c;
+      else if (c === '(') depth++;
+      else if (c === ')') depth--;
+    }
+    out += css.slice(from, m.index) + 'none';
+    from = i;
+    IMAGE_FUNCTION.lastIndex = i;
+  }
+  return out + css.slice(from);
+}
+
 let current: { options: SanitizeOptions; blocked: number } | null = null;
 
 /** CSS without remote references: url() of anything but an inline image becomes none, @import goes. */
 export function cleanCss(css: string): string {
   // An escape could spell url( or @import in a way the patterns below miss.
   if (css.includes('\\')) return '';
-  return css
+  return dropImageFunctions(css)
     .replace(/@import[^;]*;?/gi, '')
     .replace(/url\s*\(([^)]*)\)/gi, (whole, inner: string) =>
       SAFE_DATA_IMAGE.test(inner.trim().replace(/^['"]/, '')) ? whole : 'none',

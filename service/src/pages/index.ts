@@ -13,11 +13,12 @@ import { registerReaderLinks } from './reader-links';
 /** Registers the pages; the returned function ends their open event streams. */
 export function registerPages(http: FastifyInstance, ctx: PagesContext): () => void {
   registerStaticFiles(http);
-  registerReader(http, ctx);
+  const links = registerReaderLinks(http);
+  registerReader(http, ctx, links.issue);
   registerFirewall(http, ctx);
   registerTokenPages(http, ctx);
   registerInfoPages(http, ctx);
   registerLanding(http, ctx);
   registerAttachments(http, ctx);
-  return registerReaderLinks(http);
+  return links.stop;
 }

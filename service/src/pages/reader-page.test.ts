@@ -14,7 +14,7 @@ beforeAll(async () => {
   // The reader page itself reads no stored data.
   const ctx = { config: loadConfig({}), translations: new Translations(), store: {} as Store };
   registerStaticFiles(http);
-  registerReader(http, ctx);
+  registerReader(http, ctx, () => 'f'.repeat(32));
   await http.ready();
 });
 afterAll(() => http.close());

@@ -4,12 +4,13 @@ import type { PagesContext } from './context';
 import { registerLangPage } from './lang-page';
 import { textsAttr } from './layout';
 
-export function registerReader(http: FastifyInstance, ctx: PagesContext): void {
+/** `session` hands out the page's link-stream session, one per page served. */
+export function registerReader(http: FastifyInstance, ctx: PagesContext, session: () => string): void {
   registerLangPage(http, ctx, '/inbox-mobile', (lang, t) => ({
     title: ctx.translations.text(lang, 'mobile_read_body'),
     scripts: ['page-common.js', 'reader.js'],
     inlineStyles: true,
-    body: `<main id="reader" class="reader" ${textsAttr(ctx.translations, lang, {
+    body: `<main id="reader" class="reader" data-session="${session()}" ${textsAttr(ctx.translations, lang, {
       attachments: 'btn_open',
       loading: 'mobile_loadding',
     })}>

@@ -3,6 +3,8 @@
 // own so that one that fails is refused alone. Every sender still hears back
 // only after its mail is committed.
 import type { NewMessage, Store } from './store';
+import { cleanEarly } from '../mail/records';
+import { log } from '../log';
 
 interface Pending {
   addressIds: number[];
@@ -55,5 +57,14 @@ export class IntakeQueue {
       if (outcome.ok) p.resolve(outcome.ids);
       else p.reject(outcome.error);
     });
+    // Their HTML is cleaned now, off the main thread, so first reads find it ready.
+    try {
+      batch.forEach((p, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome.ok) cleanEarly(this.store, outcome.ids, p.message.html);
+      });
+    } catch (e) {
+      log.error({ err: e }, 'early cleaning failed');
+    }
   }
 }

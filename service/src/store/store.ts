@@ -64,6 +64,9 @@ export interface NewMessage {
 
 export type Clock = () => number;
 
+/** Open anti-abuse checks kept per device. */
+export const OPEN_CHECKS_PER_DEVICE = 5;
+
 const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
 
 export class Store {
@@ -72,7 +75,11 @@ export class Store {
   /** Prepared once, run many times: every SMTP delivery runs the same few statements. */
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(file: string, clock: Clock = Date.now) {
+  /** Messages kept per address; a new one past it drops the oldest. */
+  readonly inboxLimit: number;
+
+  constructor(file: string, clock: Clock = Date.now, options: { inboxLimit?: number } = {}) {
+    this.inboxLimit = Math.max(1, options.inboxLimit ?? 1000);
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.clock = clock;
@@ -286,12 +293,21 @@ export class Store {
             a.data,
           ),
         );
+        this.trimInbox(addressId);
         this.touchList(addressId);
         ids.push(id);
       }
       return ids;
     });
     return run();
+  }
+
+  /** Drops the oldest messages of an address past the inbox limit. */
+  private trimInbox(addressId: number): void {
+    this.sql(
+      `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE address_id = ?
+         ORDER BY received_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(addressId, this.inboxLimit);
   }
 
   /** Live messages of an address, newest first. */
@@ -318,6 +334,42 @@ export class Store {
         addressId,
         this.now(),
       ) as MessageRow | undefined) ?? null
+    );
+  }
+
+  /** A live message without its bodies, for checks that need no more. */
+  messageHead(addressId: number, id: string): MessageRow | null {
+    return (
+      (this.sql(
+        `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
+             '' AS text_body, '' AS html_raw, NULL AS html_clean, blocked_images, size, read, dl_key
+           FROM messages WHERE id = ? AND address_id = ? AND expires_at > ?`,
+      ).get(id, addressId, this.now()) as MessageRow | undefined) ?? null
+    );
+  }
+
+  /** What cleaning a message's HTML needs, whatever its address; null when it is gone. */
+  messageToClean(id: string): MessageRow | null {
+    return (
+      (this.sql(
+        `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
+             '' AS text_body, CASE WHEN html_clean IS NULL THEN html_raw ELSE '' END AS html_raw, html_clean,
+             blocked_images, size, read, dl_key
+           FROM messages WHERE id = ?`,
+      ).get(id) as MessageRow | undefined) ?? null
+    );
+  }
+
+  /** A message's bodies; the raw HTML only while it has not been cleaned. */
+  messageBodies(
+    id: string,
+  ): Pick<MessageRow, 'text_body' | 'html_raw' | 'html_clean' | 'blocked_images'> | null {
+    return (
+      (this.sql(
+        `SELECT text_body, CASE WHEN html_clean IS NULL THEN html_raw ELSE '' END AS html_raw, html_clean,
+             blocked_images FROM messages WHERE id = ?`,
+      ).get(id) as
+        Pick<MessageRow, 'text_body' | 'html_raw' | 'html_clean' | 'blocked_images'> | undefined) ?? null
     );
   }
 
@@ -373,10 +425,27 @@ export class Store {
     return run();
   }
 
+  /** Forgets devices not seen for `maxAge` seconds, with their push bindings; returns how many. */
+  purgeDevices(maxAge: number): number {
+    const before = this.now() - maxAge;
+    const run = this.db.transaction(() => {
+      this.sql(
+        'DELETE FROM push_bindings WHERE device_hash IN (SELECT id_hash FROM devices WHERE seen_at < ?)',
+      ).run(before);
+      return this.sql('DELETE FROM devices WHERE seen_at < ?').run(before).changes;
+    });
+    return run();
+  }
+
   // Anti-abuse checks
 
+  /** A new check for the device; only its latest few stay open, so refusals do not pile up rows. */
   createCheck(deviceHash: string): string {
     const token = randomHex(16);
+    this.sql(
+      `DELETE FROM firewall_checks WHERE rowid IN (SELECT rowid FROM firewall_checks
+         WHERE device_hash = ? AND solved_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(deviceHash, OPEN_CHECKS_PER_DEVICE - 1);
     this.sql('INSERT INTO firewall_checks (token_hash, device_hash, created_at) VALUES (?, ?, ?)').run(
       digest(token),
       deviceHash,

@@ -38,12 +38,40 @@
     return record;
   }
 
-  /** url() of anything but an inline image becomes none; @import and escapes go. */
+  /** Every image-set(), image(), cross-fade(), element() or src() call, strings and nesting included, becomes none. */
+  function dropImageFunctions(css) {
+    var re = /(^|[^\w-])((?:-webkit-|-moz-)?(?:image-set|image|cross-fade|element|src)\s*\()/gi;
+    var out = '';
+    var from = 0;
+    var m;
+    while ((m = re.exec(css))) {
+      var start = m.index + m[1].length;
+      var depth = 1;
+      var quote = '';
+      var i = m.index + m[0].length;
+      for (; i < css.length && depth > 0; i++) {
+        var c = css[i];
+        if (quote) {
+          if (c === quote) quote = '';
+        } else if (c === '"' || c === "'") quote = c;
+        else if (c === '(') depth++;
+        else if (c === ')') depth--;
+      }
+      out += css.slice(from, start) + 'none';
+      from = i;
+      re.lastIndex = i;
+    }
+    return out + css.slice(from);
+  }
+
+  /** url() of anything but an inline image becomes none; image-set() and kin, @import and escapes go. */
   function cleanCss(css) {
     if (css.indexOf('\\') >= 0) return '';
-    return css.replace(/@import[^;]*;?/gi, '').replace(/url\s*\(([^)]*)\)/gi, function (whole, inner) {
-      return /^\s*['"]?\s*data:image\//i.test(inner) ? whole : 'none';
-    });
+    return dropImageFunctions(css)
+      .replace(/@import[^;]*;?/gi, '')
+      .replace(/url\s*\(([^)]*)\)/gi, function (whole, inner) {
+        return /^\s*['"]?\s*data:image\//i.test(inner) ? whole : 'none';
+      });
   }
 
   function linkify(doc, target, text) {
@@ -226,7 +254,8 @@
     document.getElementById('reader-blocked').hidden = !(Number(record.blocked_images) > 0);
     renderAttachments(record.attachments);
 
-    var session = randomHex(16);
+    // The service hands the page its link session; links cannot reach it without one.
+    var session = document.getElementById('reader').getAttribute('data-session') || randomHex(16);
     var urls = [];
     var prepared = prepareBody(record, session, urls);
     var frame = document.getElementById('reader-body');

@@ -1,0 +1,31 @@
+// One thread of the mail workers. jsdom and DOMPurify are loaded here, and
+// only once a body is to be cleaned, never on the service's main thread; big
+// frames are scrambled here too, so neither stalls the main thread.
+import { parentPort } from 'node:worker_threads';
+import { encodeFrame } from '../../../protocol/frames';
+
+export type WorkerRequest =
+  | { id: number; kind: 'clean'; html: string; cids: Record<string, string> }
+  | { id: number; kind: 'frame'; json: string };
+
+let sanitizer: typeof import('./sanitize') | null = null;
+
+async function answer(job: WorkerRequest): Promise<void> {
+  if (job.kind === 'frame') {
+    const text = Buffer.from(encodeFrame(job.json));
+    // A fresh buffer of its own, so it can be handed over without a copy.
+    const bytes = new Uint8Array(text.length);
+    bytes.set(text);
+    parentPort!.postMessage({ id: job.id, frame: bytes }, [bytes.buffer]);
+    return;
+  }
+  sanitizer ??= await import('./sanitize');
+  const out = sanitizer.sanitizeHtml(job.html, {
+    cidUrl: (cid) => (Object.hasOwn(job.cids, cid) ? job.cids[cid]! : null),
+  });
+  parentPort!.postMessage({ id: job.id, html: out.html, blocked: out.blocked });
+}
+
+parentPort?.on('message', (job: WorkerRequest) => {
+  answer(job).catch((e: unknown) => parentPort!.postMessage({ id: job.id, error: String(e) }));
+});

@@ -1,0 +1,189 @@
+// The mail workers: threads started on demand and ended when idle that clean
+// mail HTML and scramble big frames. The main thread never runs the sanitizer,
+// so no body can stall the API, SMTP or the live channel, and the sanitizer's
+// memory (jsdom alone is ~100 MB) is held only while there is work. A job that
+// runs too long or exhausts its thread's heap ends that thread and yields
+// nothing: no HTML (the reader then shows the text), or no frame.
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import os from 'node:os';
+import path from 'node:path';
+import type { SanitizedHtml } from './sanitize';
+import type { WorkerRequest } from './worker';
+import { log } from '../log';
+
+export interface PoolOptions {
+  /** Threads at most. */
+  size?: number;
+  /** A thread without work ends after this long. */
+  idleMs?: number;
+  /** A job still running after this long ends its thread. */
+  timeoutMs?: number;
+  /** Old-generation heap of each thread, in MB. */
+  heapMb?: number;
+}
+
+export interface CleanResult extends SanitizedHtml {
+  /** True when the body could not be cleaned within the bounds and was dropped. */
+  failed: boolean;
+}
+
+type Outcome = { html?: string; blocked?: number; frame?: Uint8Array; error?: string } | null;
+
+interface Job {
+  request: WorkerRequest;
+  /** Called once: with the thread's answer, or null when the thread ended first. */
+  done: (outcome: Outcome) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+  timer: NodeJS.Timeout | null;
+}
+
+const here = fileURLToPath(import.meta.url);
+const fromSource = here.endsWith('.ts');
+
+/**
+ * The worker script beside this module. Run from sources, the thread first
+ * registers the TypeScript loader itself: loader flags are not passed on to
+ * worker threads.
+ */
+function spawn(heapMb: number): Worker {
+  const resourceLimits = { maxOldGenerationSizeMb: heapMb };
+  if (!fromSource) return new Worker(new URL('./worker.js', import.meta.url), { resourceLimits });
+  const tsx = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const api = pathToFileURL(path.join(tsx, 'dist/esm/api/index.mjs')).href;
+  const entry = new URL('./worker.ts', import.meta.url).href;
+  const boot = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(entry)});`;
+  return new Worker(new URL('data:text/javascript,' + encodeURIComponent(boot)), { resourceLimits });
+}
+
+export class MailWorkers {
+  private readonly size: number;
+  private readonly idleMs: number;
+  private readonly timeoutMs: number;
+  private readonly heapMb: number;
+  private readonly slots = new Set<Slot>();
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(opts: PoolOptions = {}) {
+    this.size = Math.max(1, opts.size ?? Math.min(2, Math.max(1, os.availableParallelism() - 1)));
+    this.idleMs = opts.idleMs ?? 30_000;
+    this.timeoutMs = opts.timeoutMs ?? 30_000;
+    this.heapMb = opts.heapMb ?? 512;
+  }
+
+  /** Jobs queued or running. */
+  get waiting(): number {
+    let busy = 0;
+    for (const slot of this.slots) if (slot.job) busy++;
+    return this.queue.length + busy;
+  }
+
+  /** Threads alive now. */
+  get threads(): number {
+    return this.slots.size;
+  }
+
+  /** The clean form of `html`; never rejects. */
+  clean(html: string, cids: Record<string, string> = {}): Promise<CleanResult> {
+    if (!html) return Promise.resolve({ html: '', blocked: 0, failed: false });
+    return new Promise((resolve) =>
+      this.submit({ id: this.nextId++, kind: 'clean', html, cids }, (out) => {
+        if (out?.error !== undefined) log.error('sanitize failed: ' + out.error);
+        const ok = out !== null && out.error === undefined;
+        resolve({ html: ok ? (out.html ?? '') : '', blocked: ok ? (out.blocked ?? 0) : 0, failed: !ok });
+      }),
+    );
+  }
+
+  /** A live frame of `json`, scrambled off the main thread; null when that failed. */
+  frame(json: string): Promise<Buffer | null> {
+    return new Promise((resolve) =>
+      this.submit({ id: this.nextId++, kind: 'frame', json }, (out) => {
+        const bytes = out?.frame;
+        resolve(bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null);
+      }),
+    );
+  }
+
+  private submit(request: WorkerRequest, done: (outcome: Outcome) => void): void {
+    if (this.closed) return done(null);
+    this.queue.push({ request, done });
+    this.pump();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.done(null);
+    await Promise.all([...this.slots].map((slot) => this.end(slot, true)));
+  }
+
+  private pump(): void {
+    for (const slot of this.slots) {
+      if (!this.queue.length) return;
+      if (!slot.job) this.run(slot, this.queue.shift()!);
+    }
+    while (this.queue.length && this.slots.size < this.size) this.run(this.start(), this.queue.shift()!);
+  }
+
+  private start(): Slot {
+    const slot: Slot = { worker: spawn(this.heapMb), job: null, timer: null };
+    this.slots.add(slot);
+    slot.worker.unref();
+    slot.worker.on('message', (msg: NonNullable<Outcome> & { id: number }) => {
+      if (slot.job?.request.id === msg.id) this.finish(slot, msg);
+    });
+    // Out of heap, or ended by a time-out: the job in hand yields no HTML.
+    slot.worker.on('error', (e) => log.error({ err: e }, 'sanitizer thread failed'));
+    slot.worker.on('exit', () => {
+      if (!this.slots.delete(slot)) return;
+      if (slot.timer) clearTimeout(slot.timer);
+      const job = slot.job;
+      slot.job = null;
+      job?.done(null);
+      this.pump();
+    });
+    return slot;
+  }
+
+  private run(slot: Slot, job: Job): void {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.job = job;
+    slot.timer = setTimeout(() => {
+      log.warn(`mail worker: a ${job.request.kind} job took too long and was dropped`);
+      void this.end(slot);
+    }, this.timeoutMs);
+    slot.timer.unref();
+    slot.worker.postMessage(job.request);
+  }
+
+  private finish(slot: Slot, outcome: Outcome): void {
+    const job = slot.job!;
+    slot.job = null;
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
+    job.done(outcome);
+    if (this.queue.length) return this.run(slot, this.queue.shift()!);
+    slot.timer = setTimeout(() => void this.end(slot), this.idleMs);
+    slot.timer.unref();
+  }
+
+  private async end(slot: Slot, quiet = false): Promise<void> {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
+    if (quiet) this.slots.delete(slot);
+    const job = quiet ? slot.job : null;
+    if (quiet) slot.job = null;
+    job?.done(null);
+    await slot.worker.terminate();
+  }
+}
+
+/** The service's one set of mail workers. */
+export const mailWorkers = new MailWorkers();
