@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import type { ServiceConfig } from './config';
 import { registerBridge } from './pages/bridge';
 import { registerAdsPages } from './pages/ads';
@@ -39,6 +40,9 @@ export interface Health {
 
 export const DATABASE_FILE = 'tempmail.sqlite';
 
+/** How long a stop lets HTTP clients finish before their sockets are cut. */
+const STOP_GRACE_MS = 2_000;
+
 /** Wires the service together and starts listening; ports may be 0 for a free one. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   const store = new Store(path.join(config.dataDir, DATABASE_FILE), Date.now, {
@@ -61,6 +65,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     requestTimeout: 30_000,
   });
   http.server.headersTimeout = 10_000;
+  // Every socket, upgraded ones included: a close must not wait on a client that never lets go.
+  const sockets = new Set<Socket>();
+  http.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   // Request lines only at debug, and without the keys and tokens some paths carry.
   http.addHook('onResponse', async (req, reply) => {
     if (log.isLevelEnabled('debug'))
@@ -137,7 +147,13 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       stopped ??= (async () => {
         stopping = true;
         for (const stop of stops) stop();
+        // A live socket that opened while the hub was closing, or a keep-alive connection that was
+        // busy when the server stopped listening, would hold the close open: cut what is left.
+        const cut = setTimeout(() => {
+          for (const socket of sockets) socket.destroy();
+        }, STOP_GRACE_MS);
         await Promise.allSettled([hub.closeAll(), http.close(), running.close()]);
+        clearTimeout(cut);
         // Mail accepted in the last moments sits in the intake queue for one more tick.
         await new Promise((resolve) => setImmediate(resolve));
         store.close();
