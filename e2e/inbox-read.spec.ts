@@ -1,32 +1,15 @@
 // Mail arrives and the user reads it: the inbox and the reader against the real product.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import nodemailer from 'nodemailer';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { readSetting, seedSettings } from './settings-store';
+import { allFrameText, sendMail as sendJourneyMail, type JourneyMail } from './fixtures/phones';
 import type { Stack } from '../scripts/stack';
 
-interface Mail {
-  subject: string;
-  text?: string;
-  html?: string;
-  from?: string;
-}
-
-async function sendMail(stack: Stack, to: string, mail: Mail): Promise<void> {
-  const transport = nodemailer.createTransport({
-    host: '127.0.0.1',
-    port: stack.smtpPort,
-    secure: false,
-    ignoreTLS: true,
-  });
-  try {
-    await transport.sendMail({ from: mail.from ?? 'Ann Example <ann@example.org>', to, ...mail });
-  } finally {
-    transport.close();
-  }
-}
+// The journeys' usual sender, unless a mail names another.
+const sendMail = (stack: Stack, to: string, mail: JourneyMail): Promise<void> =>
+  sendJourneyMail(stack, to, { from: 'Ann Example <ann@example.org>', ...mail });
 
 /** Opens the app as a returning user and waits for the address it shows. */
 async function startWithAddress(page: Page, stack: Stack): Promise<string> {
@@ -58,19 +41,6 @@ async function openInbox(page: Page): Promise<void> {
 
 function rowWith(page: Page, subject: string): Locator {
   return page.locator('[data-test="inbox-row"]', { hasText: subject });
-}
-
-/** The text of every frame of the page, nested reader frames included. */
-async function allFrameText(page: Page): Promise<string> {
-  const parts: string[] = [];
-  for (const frame of page.frames()) {
-    try {
-      parts.push(await frame.locator('body').innerText({ timeout: 1000 }));
-    } catch {
-      // a frame that is navigating or gone has nothing to say yet
-    }
-  }
-  return parts.join('\n');
 }
 
 async function swipe(page: Page, row: Locator): Promise<void> {

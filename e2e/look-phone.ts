@@ -1,10 +1,9 @@
 // Phones for the look journeys: a returning user in a chosen language and
 // colour mode, optionally with the device's safe-area insets emulated.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import nodemailer from 'nodemailer';
 import type { Stack } from '../scripts/stack';
 import { Translations } from '../service/src/i18n/translations';
-import { phoneContext, currentAddress, type Address } from './fixtures/phones';
+import { phoneContext, currentAddress, sendMail, type Address } from './fixtures/phones';
 import { seedSettings } from './settings-store';
 
 export interface LookOptions {
@@ -53,23 +52,11 @@ export async function lookPhone(browser: Browser, stack: Stack, opts: LookOption
   return { context, page, address };
 }
 
-export async function mailTo(
+export const mailTo = (
   stack: Stack,
   to: string,
   mail: { from: string; subject: string; text: string },
-): Promise<void> {
-  const transport = nodemailer.createTransport({
-    host: '127.0.0.1',
-    port: stack.smtpPort,
-    secure: false,
-    ignoreTLS: true,
-  });
-  try {
-    await transport.sendMail({ to, ...mail });
-  } finally {
-    transport.close();
-  }
-}
+): Promise<void> => sendMail(stack, to, mail);
 
 /** Opens the message with `subject` from the inbox and waits for its body. */
 export async function openMessage(page: Page, subject: string): Promise<void> {

@@ -2,20 +2,9 @@
 // restored, the inbox and the reader load, the bars are there.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { newPhone, sendMail } from './fixtures/phones';
+import { allFrameText, newPhone, sendMail } from './fixtures/phones';
 
 /** The text of every frame of the page, nested reader frames included. */
-async function allFrameText(page: Page): Promise<string> {
-  const parts: string[] = [];
-  for (const frame of page.frames()) {
-    try {
-      parts.push(await frame.locator('body').innerText({ timeout: 1000 }));
-    } catch {
-      // a frame that is navigating or gone has nothing to say yet
-    }
-  }
-  return parts.join('\n');
-}
 
 async function expectReader(page: Page, subject: string): Promise<void> {
   await expect(page.locator('[data-test="read-subject"]')).toHaveText(subject);
