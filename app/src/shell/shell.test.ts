@@ -51,6 +51,8 @@ describe('the work after the first frame', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The channel's URL is the built-in default here: these tests must not reach a service there.
+    vi.spyOn(wsManager, 'connect').mockResolvedValue();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -74,9 +76,8 @@ describe('the work after the first frame', () => {
 
   it('connects the live channel to the configured URL', async () => {
     await startWith({});
-    const connect = vi.spyOn(wsManager, 'connect').mockResolvedValue();
     afterFirstFrame()();
-    expect(connect).toHaveBeenCalledWith(expect.stringMatching(/\/wss-mobile$/));
+    expect(wsManager.connect).toHaveBeenCalledWith(expect.stringMatching(/\/wss-mobile$/));
   });
 
   it.each([
