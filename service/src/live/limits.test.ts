@@ -12,16 +12,24 @@ function stalledSocket() {
   const sent: Buffer[] = [];
   const ws = {
     OPEN: 1,
+    CLOSED: 3,
     readyState: 1,
     bufferedAmount: 0,
     terminated: false,
+    onClose: [] as (() => void)[],
     send(data: Buffer) {
       sent.push(data);
       this.bufferedAmount += data.length;
     },
+    // A stalled client never answers a close frame: only terminate() ends it.
+    close() {},
+    once(event: string, listener: () => void) {
+      if (event === 'close') this.onClose.push(listener);
+    },
     terminate() {
       this.terminated = true;
       this.readyState = 3;
+      for (const listener of this.onClose.splice(0)) listener();
     },
   };
   return { ws, sent };
@@ -91,7 +99,8 @@ describe('the hub', () => {
     await expect.poll(() => lastList()?.length).toBe(before + 30);
     expect(lastList()?.[0]?.subject).toBe('burst 29');
     expect(w.sent.length).toBeLessThanOrEqual(30);
-    hub.closeAll();
+    await hub.closeAll(0);
+    expect(w.ws.terminated).toBe(true);
   });
 
   it('drops a connection before its unsent bytes pass the budget, and sends it nothing more', () => {
