@@ -168,6 +168,13 @@ export const langsMapEn: string = JSON.stringify({
   frame_title_check: { en: 'Security check' },
   frame_title_token: { en: 'Access token check' },
   frame_title_ad: { en: 'Advertisement' },
+  notify_new_mail: { en: 'New email' },
+  notify_new_mails: { en: '{count} new emails' },
+  notify_prompt_text: { en: 'Get a notification when an email arrives while the app is in the background.' },
+  notify_prompt_on: { en: 'Turn on' },
+  notify_prompt_later: { en: 'Not now' },
+  mobile_setting_title_notify: { en: 'New email notifications' },
+  notify_blocked: { en: 'Notifications are blocked. Allow them in your browser or phone settings.' },
   alert_storage_memory: {
     en: "This browser can't save your email addresses. They will be lost when you close the app.",
   },

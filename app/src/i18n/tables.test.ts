@@ -148,6 +148,13 @@ const tableKeys = [
   'frame_title_check',
   'frame_title_token',
   'frame_title_ad',
+  'notify_new_mail',
+  'notify_new_mails',
+  'notify_prompt_text',
+  'notify_prompt_on',
+  'notify_prompt_later',
+  'mobile_setting_title_notify',
+  'notify_blocked',
   'alert_storage_memory',
 ];
 
@@ -214,6 +221,8 @@ const shownTexts: ReadonlyArray<[string, string]> = [
   ['frame_title_check', 'Security check'],
   ['frame_title_token', 'Access token check'],
   ['frame_title_ad', 'Advertisement'],
+  ['notify_prompt_on', 'Turn on'],
+  ['notify_prompt_later', 'Not now'],
 ];
 
 const setupCodes = [
@@ -337,6 +346,13 @@ const notYetTranslated = [
   'web_home_title',
   'web_home_open_app',
   'web_home_how',
+  'notify_new_mail',
+  'notify_new_mails',
+  'notify_prompt_text',
+  'notify_prompt_on',
+  'notify_prompt_later',
+  'mobile_setting_title_notify',
+  'notify_blocked',
   'alert_storage_memory',
 ];
 

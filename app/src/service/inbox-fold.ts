@@ -1,5 +1,6 @@
 import { getall } from '../state/shared-state';
 import { debugLog } from './debug-log';
+import { noticeNewMail } from './new-mail';
 
 /** Unread: "read" is the number 0, or a text that reads as the number 0. */
 export function isUnread(item: unknown): boolean {
@@ -32,8 +33,10 @@ export function addListInbox(message: Record<string, unknown>): void {
       if (lists.length > 0) {
         getall.inbox.setItems(lists);
         counted = lists;
+        noticeNewMail(getall.currentEmail.value, lists);
       } else if (message['action'] === 'update_all_list') {
         getall.inboxList.value = '';
+        noticeNewMail(getall.currentEmail.value, []);
       }
     }
     if (!getall.inbox.empty()) {

@@ -17,6 +17,8 @@ export const StoreKey = {
   RateApp: 'RateApp',
   counReadEmail: 'counReadEmail',
   adsAppOpenCheckTime: 'adsAppOpenCheckTime',
+  notifyNewMail: 'notifyNewMail',
+  notifyAsked: 'notifyAsked',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -13,4 +13,5 @@ export type IconName =
   | 'shield'
   | 'document'
   | 'star'
+  | 'bell'
   | 'dropdown-circle';

@@ -4,7 +4,7 @@ import type { LocalNotifications } from './definitions';
 import { nativeNotifications } from './native';
 import { webNotifications } from './web';
 
-export type { LocalNotifications, NotificationChannel } from './definitions';
+export type { LocalNotifications, NotificationChannel, NotifyPermission } from './definitions';
 export const localNotifications = capability<LocalNotifications>(
   onDevice ? nativeNotifications : webNotifications,
 );

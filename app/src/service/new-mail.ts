@@ -1,0 +1,138 @@
+import { shallowRef } from 'vue';
+import { lang } from '../i18n/lang';
+import { localNotifications, type NotifyPermission } from '../platform/notifications';
+import { pushMessaging, type PushMessage } from '../platform/push';
+import { box } from '../state/box';
+import { StoreKey } from '../state/keys';
+import { isUnread } from './inbox-fold';
+import { debugLog } from './debug-log';
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+function idOf(item: unknown): string | null {
+  if (item === null || typeof item !== 'object') return null;
+  const id = (item as Record<string, unknown>)['email_id'];
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+}
+
+/** The notification for new mail: one per message, or one summary for several. */
+export function newMailMessages(items: readonly Record<string, unknown>[]): PushMessage[] {
+  if (items.length === 0) return [];
+  if (items.length === 1) {
+    const item = items[0]!;
+    const sender = text(item['sender_name']).trim();
+    return [
+      {
+        title: sender === '' ? lang('notify_new_mail') : sender,
+        body: text(item['subject']),
+        data: { emailid: idOf(item) ?? '' },
+      },
+    ];
+  }
+  const lines = items.slice(0, 5).map((item) => {
+    const sender = text(item['sender_name']).trim();
+    const subject = text(item['subject']);
+    return sender === '' ? subject : sender + ': ' + subject;
+  });
+  return [
+    {
+      title: lang('notify_new_mails').replace('{count}', String(items.length)),
+      body: lines.join('\n'),
+      data: {},
+    },
+  ];
+}
+
+/**
+ * Tells new mail from mail already seen by comparing the ids of each
+ * delivered list with the previous list of the same address. The first list
+ * after start or after a switch of address only sets what is known: it is
+ * the inbox as it was, not mail that has just come.
+ */
+export class NewMailWatch {
+  private address: string | null = null;
+  private known = new Set<string>();
+
+  /** The notifications for this delivery; none while the app is in sight. */
+  observe(address: string, items: readonly unknown[], hidden: boolean): PushMessage[] {
+    const ids = new Set<string>();
+    const fresh: Record<string, unknown>[] = [];
+    for (const item of items) {
+      const id = idOf(item);
+      if (id === null) continue;
+      ids.add(id);
+      if (!this.known.has(id) && isUnread(item)) fresh.push(item as Record<string, unknown>);
+    }
+    const first = this.address !== address;
+    this.address = address;
+    this.known = ids;
+    if (first || !hidden) return [];
+    return newMailMessages(fresh);
+  }
+}
+
+export const newMailWatch = new NewMailWatch();
+
+/** The user's switch; on until turned off. */
+export function notifyEnabled(): boolean {
+  return box.read(StoreKey.notifyNewMail) !== 0;
+}
+
+/** What the settings switch shows: turned on, and allowed by the platform. */
+export const notifyOn = shallowRef(false);
+
+export function refreshNotifyOn(): void {
+  try {
+    notifyOn.value = notifyEnabled() && localNotifications.get().permission() === 'granted';
+  } catch {
+    notifyOn.value = false;
+  }
+}
+
+/** Turns notifications on (asking the platform if it has not allowed them yet) or off. */
+export async function setNotify(on: boolean): Promise<NotifyPermission | null> {
+  if (!on) {
+    box.write(StoreKey.notifyNewMail, 0);
+    refreshNotifyOn();
+    return null;
+  }
+  const notes = localNotifications.get();
+  let permission = notes.permission();
+  if (permission === 'default') permission = await notes.requestPermission();
+  box.write(StoreKey.notifyAsked, 1);
+  if (permission === 'granted') box.write(StoreKey.notifyNewMail, 1);
+  refreshNotifyOn();
+  return permission;
+}
+
+/** Whether Home offers to turn notifications on: once, and only while never asked. */
+export function shouldOfferNotify(): boolean {
+  try {
+    const notes = localNotifications.get();
+    return (
+      notes.available && notes.permission() === 'default' && notifyEnabled() && !box.has(StoreKey.notifyAsked)
+    );
+  } catch {
+    return false;
+  }
+}
+
+export function declineNotify(): void {
+  box.write(StoreKey.notifyAsked, 1);
+}
+
+/** Called with each delivered list of the current address. */
+export function noticeNewMail(address: string, items: readonly unknown[]): void {
+  try {
+    const notes = localNotifications.get();
+    const messages = newMailWatch.observe(address, items, notes.appHidden());
+    if (messages.length === 0 || !notifyEnabled()) return;
+    for (const message of messages) pushMessaging.get().notify(message);
+  } catch (e) {
+    debugLog('new mail notice failed ' + String(e));
+  }
+}
