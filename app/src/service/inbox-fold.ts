@@ -1,6 +1,6 @@
 import { getall } from '../state/shared-state';
 import { debugLog } from './debug-log';
-import { noticeNewMail } from './new-mail';
+import { newMailWatch, noticeNewMail } from './new-mail';
 
 /** Unread: "read" is the number 0, or a text that reads as the number 0. */
 export function isUnread(item: unknown): boolean {
@@ -37,6 +37,8 @@ export function addListInbox(message: Record<string, unknown>): void {
       } else if (message['action'] === 'update_all_list') {
         getall.inboxList.value = '';
         noticeNewMail(getall.currentEmail.value, []);
+      } else {
+        newMailWatch.begin(getall.currentEmail.value);
       }
     }
     if (!getall.inbox.empty()) {

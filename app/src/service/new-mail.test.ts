@@ -186,6 +186,12 @@ describe('notifications from live deliveries', () => {
     expect(getall.inboxUnread.value).toBe(1);
   });
 
+  it('counts mail after a first empty list without "update_all_list" as new', () => {
+    addListInbox({ msg: 'ok', lists: [], client_key: 'k0' });
+    addListInbox({ msg: 'ok', lists: [mail(1)], client_key: 'k1' });
+    expect(shown.map((m) => m.title)).toEqual(['Shop 1']);
+  });
+
   it('shows nothing once the switch is off, and again once it is on', async () => {
     deliver([mail(1)]);
     await setNotify(false);

@@ -73,6 +73,13 @@ export class NewMailWatch {
     if (first || !hidden) return [];
     return newMailMessages(fresh);
   }
+
+  /** An empty list that changes nothing still starts the address: mail after it is new. */
+  begin(address: string): void {
+    if (this.address === address) return;
+    this.address = address;
+    this.known = new Set();
+  }
 }
 
 export const newMailWatch = new NewMailWatch();
