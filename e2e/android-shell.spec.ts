@@ -295,8 +295,8 @@ test.describe('the Android shell: the packed app on the native adapters', () => 
     await expect.poll(() => phone.called('screen.bars').at(-1)?.args['colour']).toBe('#ffffff');
 
     await page.goto(ORIGIN + '/settings');
-    await page.getByRole('switch').click();
-    await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('switch', { name: 'Dark mode' }).click();
+    await expect(page.getByRole('switch', { name: 'Dark mode' })).toHaveAttribute('aria-checked', 'true');
     await expect.poll(() => phone.setting('DarkMode')).toBe('dark');
     await expect.poll(() => phone.called('screen.bars').at(-1)?.args['colour']).toBe('#2f3033');
     await first.close();
@@ -306,7 +306,7 @@ test.describe('the Android shell: the packed app on the native adapters', () => 
     const again = await phone.open(second, stack, assets);
     expect(await shownAddress(again)).toBe(address);
     await again.goto(ORIGIN + '/settings');
-    await expect(again.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+    await expect(again.getByRole('switch', { name: 'Dark mode' })).toHaveAttribute('aria-checked', 'true');
     expect(phone.db('mail.db').prepare('SELECT COUNT(*) AS n FROM Address').get()).toEqual({ n: 1 });
     await second.close();
   });

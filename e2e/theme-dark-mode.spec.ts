@@ -11,13 +11,13 @@ test('the dark-mode switch repaints the open screen and survives a reload', asyn
   await seedSettings(page, { firstSetup: 'ok' });
   await page.goto(stack.appUrl + '/settings');
 
-  const toggle = page.getByRole('switch');
+  const toggle = page.getByRole('switch', { name: 'Dark mode' });
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   expect(await background(page)).toBe('rgb(255, 255, 255)');
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
 
   await toggle.click();
-  await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('switch', { name: 'Dark mode' })).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => background(page)).toBe('rgb(34, 34, 34)');
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2f3033');
   const navColour = await page
@@ -27,11 +27,11 @@ test('the dark-mode switch repaints the open screen and survives a reload', asyn
   await expect.poll(() => readSetting(page, 'DarkMode')).toBe('dark');
 
   await page.reload();
-  await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('switch', { name: 'Dark mode' })).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => background(page)).toBe('rgb(34, 34, 34)');
 
-  await page.getByRole('switch').click();
-  await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+  await page.getByRole('switch', { name: 'Dark mode' }).click();
+  await expect(page.getByRole('switch', { name: 'Dark mode' })).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => background(page)).toBe('rgb(255, 255, 255)');
   await expect.poll(() => readSetting(page, 'DarkMode')).toBe('light');
 });
