@@ -15,6 +15,7 @@ import { apkRuntimeConfig, stageWebAssets } from '../scripts/android';
 import { checkApkPath, CHECK_SERVICE, unpackWebAssets } from '../scripts/android-check';
 import { startStack, type Stack } from '../scripts/stack';
 import { DEFAULT_LIVE_KEY } from '../service/src/config';
+import { sendMail } from './fixtures/phones';
 
 const ORIGIN = 'https://localhost';
 
@@ -358,6 +359,49 @@ test.describe('the Android shell: the packed app on the native adapters', () => 
     });
     await phone.emit(page, 'notificationOpened', JSON.stringify({ emailid: '42' }));
     await expect(page).toHaveURL(/\/list-inbox\?email_id=42$/);
+    await context.close();
+  });
+
+  test('new mail while the app is in the background becomes a shell notification whose tap opens it', async ({
+    browser,
+    stack,
+    assets,
+  }) => {
+    const phone = new FakeDevice(SEED);
+    const context = await browser.newContext({ permissions: ['local-network-access'] });
+    // The WebView of an app sent to the background reports the page hidden.
+    await context.addInitScript(() => {
+      let hidden = false;
+      Object.defineProperty(Document.prototype, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      (window as unknown as { __setHidden(h: boolean): void }).__setHidden = (h) => {
+        hidden = h;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    });
+    const page = await phone.open(context, stack, assets);
+    const address = await shownAddress(page);
+    await expect(page.locator('[data-test="home-connection"]')).toHaveText('Waiting for incoming emails', {
+      timeout: 20_000,
+    });
+    // The shell's own channel prompt stands for the permission: nothing to offer on Home.
+    await expect(page.locator('[data-test="notify-prompt"]')).toHaveCount(0);
+
+    await page.evaluate(() => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(true));
+    await sendMail(stack, address, {
+      subject: 'Shell notice',
+      text: 'Shown by the shell.',
+      from: 'Ann Example <ann@example.org>',
+    });
+    await expect.poll(() => phone.called('notify.show').length).toBe(1);
+    const shown = phone.called('notify.show')[0]!.args as { title: string; body: string; data: string };
+    expect([shown.title, shown.body]).toEqual(['Ann Example', 'Shell notice']);
+
+    await page.evaluate(() => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(false));
+    await phone.emit(page, 'notificationOpened', shown.data);
+    await expect(page.locator('[data-test="screen-read"]')).toBeVisible();
     await context.close();
   });
 });
