@@ -148,4 +148,25 @@ test.describe('notifications', () => {
     await expect(prompt).toHaveCount(0);
     await close(context);
   });
+
+  test('"Turn on" on Home asks the browser from the tap; once allowed, hidden mail is notified', async ({
+    browser,
+    stack,
+  }) => {
+    const { context, page, address } = await phoneWithStandIn(browser, stack, false);
+    const prompt = page.locator('[data-test="notify-prompt"]');
+    await expect(prompt).toBeVisible();
+    // The user says yes to the browser's question.
+    await context.grantPermissions(['notifications']);
+    await prompt.getByRole('button', { name: 'Turn on' }).click();
+    await expect(prompt).toHaveCount(0);
+
+    await setHidden(page, true);
+    await sendMail(stack, address.email, { subject: 'After yes', from: 'Cleo <cleo@example.org>' });
+    await expect.poll(() => notes(page)).toEqual([{ title: 'Cleo', body: 'After yes' }]);
+    await setHidden(page, false);
+    await page.goto(stack.appUrl + '/settings');
+    await expect(page.locator('[data-test="notify-switch"]')).toHaveAttribute('aria-checked', 'true');
+    await close(context);
+  });
 });
