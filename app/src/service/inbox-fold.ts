@@ -36,6 +36,9 @@ export function addListInbox(message: Record<string, unknown>): void {
         noticeNewMail(getall.currentEmail.value, lists);
       } else if (message['action'] === 'update_all_list') {
         getall.inboxList.value = '';
+        // An empty inbox has nothing unread: keeping the old count left a badge (and the tab
+        // title) showing mail that is gone.
+        getall.inboxUnread.value = 0;
         noticeNewMail(getall.currentEmail.value, []);
       } else {
         newMailWatch.begin(getall.currentEmail.value);

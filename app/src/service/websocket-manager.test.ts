@@ -190,15 +190,15 @@ describe('receiving', () => {
   });
 
   it.each([
-    ['"update_all_list" empties the inbox', 'update_all_list', ''],
-    ['any other action leaves it', 'new', '[{"email_id":1,"read":1}]'],
-  ])('with an empty list, %s and keeps the unread count', async (_name, action, after) => {
+    ['"update_all_list" empties the inbox and its unread count', 'update_all_list', ''],
+    ['any other action leaves the list and counts it again', 'new', '[{"email_id":1,"read":1}]'],
+  ])('with an empty list, %s', async (_name, action, after) => {
     getall.currentEmail.value = ADDRESS;
     getall.inboxList.value = '[{"email_id":1,"read":1}]';
     getall.inboxUnread.value = 4;
     await deliver({ msg: 'ok', lists: [], client_key: 'k2', action });
     expect(getall.inboxList.value).toBe(after);
-    expect(getall.inboxUnread.value).toBe(after === '' ? 4 : 0);
+    expect(getall.inboxUnread.value).toBe(0);
   });
 
   it('folds no list while there is no current address, and takes the same list once there is one', async () => {
