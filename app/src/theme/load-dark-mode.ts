@@ -1,21 +1,44 @@
 import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
-import type { ColorMode } from './colors';
-import { setColorModeInUse } from './color-mode';
-import { debugLog } from '../service/debug-log';
+import { systemColorScheme } from '../platform/color-scheme';
+import { ColorsCF, type ColorMode } from './colors';
+import { setColorModeInUse, setSColorStatics } from './color-mode';
 
 function asMode(value: unknown): ColorMode {
   return value === 'dark' ? 'dark' : 'light';
 }
 
-/** Loads the colour mode from the settings box ("light" when none is stored). */
+const systemMode = (dark: boolean): ColorMode => (dark ? 'dark' : 'light');
+
+let unfollow: (() => void) | null = null;
+
+/** Whether the user has chosen a mode in the settings (until then the system's decides). */
+export function darkModeChosen(): boolean {
+  return box.read(StoreKey.DarkMode) !== null;
+}
+
+/**
+ * Loads the colour mode: the stored "DarkMode" once the user has chosen one,
+ * otherwise the system's preference, followed live until the user chooses.
+ * Nothing is written here, so a first run keeps following the system.
+ */
 export function loaddarkmode(): void {
-  const stored = box.read(StoreKey.DarkMode);
-  const mode = stored === null ? 'light' : asMode(stored);
-  try {
-    box.write(StoreKey.DarkMode, mode);
-  } catch (e) {
-    debugLog('DarkMode not saved ' + String(e));
+  if (darkModeChosen()) {
+    stopFollowingSystem();
+    setColorModeInUse(asMode(box.read(StoreKey.DarkMode)));
+    return;
   }
-  setColorModeInUse(mode);
+  setColorModeInUse(systemMode(systemColorScheme.get().prefersDark()));
+  if (unfollow !== null) return;
+  unfollow = systemColorScheme.get().onChange((dark) => {
+    if (darkModeChosen()) return stopFollowingSystem();
+    const next = systemMode(dark);
+    setColorModeInUse(next);
+    setSColorStatics(ColorsCF[next]);
+  });
+}
+
+export function stopFollowingSystem(): void {
+  unfollow?.();
+  unfollow = null;
 }
