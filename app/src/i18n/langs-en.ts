@@ -178,4 +178,7 @@ export const langsMapEn: string = JSON.stringify({
   alert_storage_memory: {
     en: "This browser can't save your email addresses. They will be lost when you close the app.",
   },
+  inbox_search: { en: 'Search by sender or subject' },
+  inbox_search_clear: { en: 'Clear search' },
+  inbox_search_none: { en: 'No emails match your search' },
 });

@@ -156,6 +156,9 @@ const tableKeys = [
   'mobile_setting_title_notify',
   'notify_blocked',
   'alert_storage_memory',
+  'inbox_search',
+  'inbox_search_clear',
+  'inbox_search_none',
 ];
 
 // Texts the screens show word for word.
@@ -223,6 +226,9 @@ const shownTexts: ReadonlyArray<[string, string]> = [
   ['frame_title_ad', 'Advertisement'],
   ['notify_prompt_on', 'Turn on'],
   ['notify_prompt_later', 'Not now'],
+  ['inbox_search', 'Search by sender or subject'],
+  ['inbox_search_clear', 'Clear search'],
+  ['inbox_search_none', 'No emails match your search'],
 ];
 
 const setupCodes = [
@@ -339,6 +345,9 @@ const setupCodes = [
 // Keys whose texts have no translation yet: a table may lack them, and the service and
 // `lang` then give the English text.
 const notYetTranslated = [
+  'inbox_search',
+  'inbox_search_clear',
+  'inbox_search_none',
   'noti_token_not_found',
   'noti_import_invalid',
   'noti_change_email_failed',

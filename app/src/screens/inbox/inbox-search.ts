@@ -1,0 +1,35 @@
+import type { InboxRow } from './inbox-items';
+
+// Marks left by NFD (accents, diacritics), dropped so "é" finds "e" and back.
+const MARKS = /\p{M}+/gu;
+
+/** A text folded for matching: no accents, no case, blanks collapsed. */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(MARKS, '').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+// Rows are rebuilt only when the list changes, so their folded text is worked out once per row, not per key press.
+const folded = new WeakMap<InboxRow, string>();
+function haystack(row: InboxRow): string {
+  let text = folded.get(row);
+  if (text === undefined) {
+    text = foldForSearch(row.sender + '\n' + row.subject);
+    folded.set(row, text);
+  }
+  return text;
+}
+
+/**
+ * The rows whose sender or subject holds every word of `query`, in list
+ * order; a blank query keeps the list as it is (the same array).
+ */
+export function filterRows(rows: InboxRow[], query: string): InboxRow[] {
+  const words = foldForSearch(query)
+    .split(' ')
+    .filter((w) => w !== '');
+  if (words.length === 0) return rows;
+  return rows.filter((row) => {
+    const text = haystack(row);
+    return words.every((w) => text.includes(w));
+  });
+}
