@@ -26,6 +26,10 @@ test('the inbox search filters by sender and subject as the user types', async (
     await page.goto(stack.appUrl + '/list-inbox');
     const rows = page.locator('[data-test="inbox-row"]');
     await expect(rows).toHaveCount(3, { timeout: 15_000 });
+    // Each row says how long the service keeps it, from the list's "exp_count".
+    const left = page.locator('[data-test="inbox-row-time-left"]');
+    await expect(left).toHaveCount(3);
+    await expect(left.first()).toHaveText(/^Automatically deleted in \d+\s(day|hr|min|sec)/);
     const search = page.getByRole('searchbox', { name: 'Search by sender or subject' });
     const senders = page.locator('[data-test="inbox-row-sender"]');
 

@@ -12,6 +12,8 @@ export class InboxList {
   private text: string | null = '';
   /** The parsed list, or null until the text is read as one. */
   private list: readonly unknown[] | null = [];
+  /** When each item was received, for fields such as "exp_count" that count from delivery. */
+  private readonly arrived = new WeakMap<object, number>();
   private track: () => void = () => undefined;
   private trigger: () => void = () => undefined;
 
@@ -35,6 +37,7 @@ export class InboxList {
 
   /** Replaces the list with parsed items, which must not change afterwards; none gives "". */
   setItems(items: readonly unknown[]): void {
+    this.stamp(items);
     this.list = items;
     this.text = items.length === 0 ? '' : null;
     this.trigger();
@@ -47,6 +50,7 @@ export class InboxList {
       try {
         const value: unknown = JSON.parse(this.textNow());
         if (!Array.isArray(value)) return null;
+        this.stamp(value);
         this.list = value;
       } catch {
         return null;
@@ -59,6 +63,18 @@ export class InboxList {
   empty(): boolean {
     this.track();
     return this.text === '' || (this.text === null && this.list?.length === 0);
+  }
+
+  /** The time (ms since the epoch) an item of the list arrived; items kept from an earlier list keep theirs. */
+  receivedAt(item: unknown): number | undefined {
+    return item !== null && typeof item === 'object' ? this.arrived.get(item) : undefined;
+  }
+
+  private stamp(items: readonly unknown[]): void {
+    const now = Date.now();
+    for (const item of items) {
+      if (item !== null && typeof item === 'object' && !this.arrived.has(item)) this.arrived.set(item, now);
+    }
   }
 
   private textNow(): string {

@@ -14,6 +14,7 @@ const row = (n: number): InboxRow => ({
   subject: 'Subject ' + n,
   avatar: 'S',
   index: n,
+  expiresAt: null,
 });
 
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { avatarLetter, bannerAfter, connectionLineKey, inboxRows } from './inbox-items';
+import { avatarLetter, bannerAfter, connectionLineKey, inboxRows, timeLeftText } from './inbox-items';
 import { InboxList } from '../../state/inbox-list';
 
 vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
@@ -77,5 +77,44 @@ describe('the row rules', () => {
     [0, 0, 'conn_connecting'],
   ])('with wsStatus %i after %i reconnects the empty inbox says %s', (status, reconnects, key) => {
     expect(connectionLineKey(status, reconnects)).toBe(key);
+  });
+});
+
+describe('time left', () => {
+  it('counts "exp_count" from when the item arrived, and keeps that time when the list is re-sent without it', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const inbox = new InboxList();
+      const first = { email_id: 'a', read: 0, exp_count: 600 };
+      inbox.setItems([first, { email_id: 'b', read: 0, exp_count: '90' }, { email_id: 'c', read: 0 }]);
+      const rowsNow = () => inboxRows(inbox.items(), (item) => inbox.receivedAt(item));
+      expect(rowsNow().map((r) => r.expiresAt)).toEqual([1_600_000, 1_090_000, null]);
+
+      // A delete hands the same items back a minute later: their clock does not restart.
+      vi.setSystemTime(1_060_000);
+      inbox.setItems([first]);
+      expect(rowsNow().map((r) => r.expiresAt)).toEqual([1_600_000]);
+      // Items that are not numbers of seconds say nothing.
+      inbox.setItems([
+        { email_id: 'x', read: 0, exp_count: -5 },
+        { email_id: 'y', read: 0, exp_count: 'soon' },
+      ]);
+      expect(rowsNow().map((r) => r.expiresAt)).toEqual([null, null]);
+      expect(inboxRows([{ email_id: 'z', read: 0, exp_count: 60 }]).map((r) => r.expiresAt)).toEqual([null]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[seconds: number, locale: string, text: string]>([
+    [2 * 86_400 + 5, 'en', '2 days'],
+    [3 * 3_600 + 59 * 60, 'en', '3 hr'],
+    [59 * 60 + 59, 'en', '59 min'],
+    [45, 'en', '45 sec'],
+    [-10, 'en', '0 sec'],
+    [5 * 60, 'fr', '5 min'],
+    [5 * 60, 'zz_Nope_x', '5 min'],
+  ])('shows %s s left in %s as %j', (seconds, locale, text) => {
+    expect(timeLeftText(10_000 + seconds * 1000, 10_000, locale).replace(/\s/g, ' ')).toBe(text);
   });
 });

@@ -15,6 +15,16 @@ export interface InboxRow {
   avatar: string;
   /** The item's position in the inbox list. */
   index: number;
+  /** When the service deletes the message (ms since the epoch), or null when the item does not say. */
+  expiresAt: number | null;
+}
+
+/** The expiry of an item: "exp_count" is the seconds left when the list was sent. */
+function expiryOf(value: unknown, receivedAt: number | undefined): number | null {
+  const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (receivedAt === undefined || typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0)
+    return null;
+  return receivedAt + seconds * 1000;
 }
 
 function text(value: unknown): string {
@@ -27,7 +37,10 @@ function text(value: unknown): string {
  * The rows of a parsed inbox list. Items without an "email_id" cannot be
  * opened or deleted, so they are left out.
  */
-export function inboxRows(value: unknown): InboxRow[] {
+export function inboxRows(
+  value: unknown,
+  receivedAt: (item: unknown) => number | undefined = () => undefined,
+): InboxRow[] {
   if (!Array.isArray(value)) return [];
   const rows: InboxRow[] = [];
   const seen = new Set<string>();
@@ -48,6 +61,7 @@ export function inboxRows(value: unknown): InboxRow[] {
       subject: text(item['subject']),
       avatar: text(item['avatar']),
       index,
+      expiresAt: expiryOf(item['exp_count'], receivedAt(raw)),
     });
   });
   return rows;
@@ -80,4 +94,30 @@ export function connectionLineKey(wsStatus: number, wsReconnectCount: number): s
   if (wsStatus === -1 && wsReconnectCount > 5) return 'conn_lost_connection';
   if (wsStatus === 1) return 'inbox_empty_wait';
   return 'conn_connecting';
+}
+
+/**
+ * How long until `expiresAt`, in whole units of the largest unit that fits
+ * (rounded down, so a message never seems to last longer than it will), in
+ * the words of `locale`.
+ */
+export function timeLeftText(expiresAt: number, now: number, locale: string): string {
+  const seconds = Math.max(0, Math.ceil((expiresAt - now) / 1000));
+  const [amount, unit] =
+    seconds >= 86_400
+      ? [Math.floor(seconds / 86_400), 'day']
+      : seconds >= 3_600
+        ? [Math.floor(seconds / 3_600), 'hour']
+        : seconds >= 60
+          ? [Math.floor(seconds / 60), 'minute']
+          : [seconds, 'second'];
+  try {
+    return new Intl.NumberFormat(locale.replace(/_/g, '-'), {
+      style: 'unit',
+      unit,
+      unitDisplay: 'short',
+    }).format(amount);
+  } catch {
+    return new Intl.NumberFormat('en', { style: 'unit', unit, unitDisplay: 'short' }).format(amount);
+  }
 }
