@@ -16,6 +16,7 @@ import { serviceMemoryFigures, serviceMemoryNames } from './figures/service-memo
 import { pageHeapFigures, pageHeapNames } from './figures/page-heap';
 import { abuseFigures, abuseNames } from './figures/abuse';
 import { smtpShareFigures, smtpShareNames } from './figures/smtp-share';
+import { inboxSearchFigures, inboxSearchNames } from './figures/inbox-search';
 
 interface Group {
   title: string;
@@ -52,6 +53,7 @@ const groups: Group[] = [
     seconds: 300,
     run: mailToRowFigures(true),
   },
+  { title: 'inbox search', names: inboxSearchNames, seconds: 60, run: inboxSearchFigures },
   { title: 'live frame cost', names: frameCostNames, seconds: 180, run: frameCostFigures },
   { title: 'service ingest', names: ingestNames, seconds: 240, run: ingestFigures },
   { title: 'fan-out', names: fanoutNames, seconds: 180, run: fanoutFigures },

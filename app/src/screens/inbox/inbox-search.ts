@@ -3,9 +3,17 @@ import type { InboxRow } from './inbox-items';
 // Marks left by NFD (accents, diacritics), dropped so "é" finds "e" and back.
 const MARKS = /\p{M}+/gu;
 
+// eslint-disable-next-line no-control-regex
+const ASCII = /^[\x00-\x7f]*$/;
+
+/** Accents and case dropped; plain ASCII, most mail, skips the Unicode passes. */
+function fold(text: string): string {
+  return ASCII.test(text) ? text.toLowerCase() : text.normalize('NFD').replace(MARKS, '').toLowerCase();
+}
+
 /** A text folded for matching: no accents, no case, blanks collapsed. */
 export function foldForSearch(text: string): string {
-  return text.normalize('NFD').replace(MARKS, '').toLowerCase().replace(/\s+/g, ' ').trim();
+  return fold(text).replace(/\s+/g, ' ').trim();
 }
 
 // Rows are rebuilt only when the list changes, so their folded text is worked out once per row, not per key press.
@@ -13,7 +21,8 @@ const folded = new WeakMap<InboxRow, string>();
 function haystack(row: InboxRow): string {
   let text = folded.get(row);
   if (text === undefined) {
-    text = foldForSearch(row.sender + '\n' + row.subject);
+    // Blanks need no collapsing here: query words hold none.
+    text = fold(row.sender + '\n' + row.subject);
     folded.set(row, text);
   }
   return text;
