@@ -17,6 +17,7 @@ import { pageHeapFigures, pageHeapNames } from './figures/page-heap';
 import { abuseFigures, abuseNames } from './figures/abuse';
 import { smtpShareFigures, smtpShareNames } from './figures/smtp-share';
 import { inboxSearchFigures, inboxSearchNames } from './figures/inbox-search';
+import { retentionFigures, retentionNames } from './figures/retention';
 
 interface Group {
   title: string;
@@ -61,6 +62,7 @@ const groups: Group[] = [
   { title: 'service memory', names: serviceMemoryNames, seconds: 180, run: serviceMemoryFigures },
   { title: 'abuse', names: abuseNames, seconds: 300, run: abuseFigures },
   { title: 'smtp abuse: slowloris', names: smtpShareNames, seconds: 120, run: smtpShareFigures },
+  { title: 'retention', names: retentionNames, seconds: 180, run: retentionFigures },
 ];
 
 function fmt(n: number | null | undefined): string {

@@ -69,6 +69,18 @@ export function appCsp(hostname: string, servicePort: number): string {
   ].join('; ');
 }
 
+/** Vite's content-hashed output (`assets/name-[hash].ext`): its bytes never change under that name. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** Hashed assets are kept for a year; the page and anything else are revalidated each load. */
+export function cacheControlFor(relativePath: string): string {
+  const name = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+  return HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Slow clients: the headers within 10 s, the whole request within 30 s. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -99,11 +111,13 @@ export async function startAppServer(
   await http.register(fastifyStatic, {
     root: opts.distDir,
     wildcard: true,
+    // The build writes `.br` and `.gz` copies; the one the browser accepts is sent.
+    preCompressed: true,
+    // Our own header below; the module's would replace it with max-age=0.
+    cacheControl: false,
     setHeaders(res, file) {
-      res.setHeader(
-        'cache-control',
-        file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      res.setHeader('cache-control', cacheControlFor(path.relative(opts.distDir, file)));
+      res.setHeader('vary', 'Accept-Encoding');
     },
   });
   // Routes of the app are client-side: any other GET of a page gets index.html.

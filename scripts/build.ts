@@ -15,6 +15,7 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDist, repoRoot, serverDist } from './paths';
+import { precompress } from './precompress';
 
 export { appDist, repoRoot, serverDist };
 
@@ -51,7 +52,11 @@ export function sourceHash(): string {
   const files: string[] = [];
   walk(path.join(repoRoot, 'app'), files);
   walk(path.join(repoRoot, 'protocol'), files);
-  files.push(path.join(repoRoot, 'vite.config.ts'), path.join(repoRoot, 'package-lock.json'));
+  files.push(
+    path.join(repoRoot, 'vite.config.ts'),
+    path.join(repoRoot, 'package-lock.json'),
+    path.join(repoRoot, 'scripts', 'precompress.ts'),
+  );
   const h = hashFiles(files);
   for (const [k, v] of Object.entries(process.env).sort()) if (k.startsWith('VITE_')) h.update(k + '=' + v);
   return h.digest('hex');
@@ -84,6 +89,7 @@ export async function ensureAppBuild(log: (line: string) => void = console.log):
   log('building the app…');
   const { build } = await import('vite');
   await build({ configFile: path.join(repoRoot, 'vite.config.ts'), logLevel: 'warn' });
+  await precompress(appDist);
   writeFileSync(stamp, hash);
 }
 

@@ -68,6 +68,7 @@ CREATE TABLE IF NOT EXISTS firewall_checks (
   created_at INTEGER NOT NULL,
   solved_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS firewall_checks_by_age ON firewall_checks (created_at);
 CREATE TABLE IF NOT EXISTS ad_events (
   id INTEGER PRIMARY KEY,
   device_hash TEXT NOT NULL DEFAULT '',

@@ -67,6 +67,14 @@ export type Clock = () => number;
 /** Open anti-abuse checks kept per device. */
 export const OPEN_CHECKS_PER_DEVICE = 5;
 
+/** The retention sweep's statements: each reads through an index, so a sweep with nothing to do costs nothing. */
+export const SWEEP_SQL = {
+  messages: `DELETE FROM messages WHERE rowid IN
+      (SELECT rowid FROM messages WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)
+    RETURNING address_id`,
+  checks: 'DELETE FROM firewall_checks WHERE created_at <= ?',
+};
+
 const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
 
 export class Store {
@@ -410,19 +418,37 @@ export class Store {
     );
   }
 
-  /** Deletes expired messages; returns the addresses whose lists changed. */
-  purgeExpired(): number[] {
-    const t = this.now();
+  /**
+   * Deletes up to `limit` messages expired at `before` (seconds), oldest first,
+   * through the expiry index; returns how many went and the addresses whose
+   * lists changed. Small batches keep each step short for the event loop.
+   */
+  purgeExpiredBatch(before: number, limit: number): { deleted: number; addresses: number[] } {
     const run = this.db.transaction(() => {
-      const rows = this.sql('SELECT DISTINCT address_id FROM messages WHERE expires_at <= ?').all(t) as {
-        address_id: number;
-      }[];
-      this.sql('DELETE FROM messages WHERE expires_at <= ?').run(t);
-      for (const r of rows) this.touchList(r.address_id);
-      this.sql('DELETE FROM firewall_checks WHERE created_at <= ?').run(t - 24 * 3600);
-      return rows.map((r) => r.address_id);
+      const rows = this.sql(SWEEP_SQL.messages).all(before, limit) as { address_id: number }[];
+      const addresses = [...new Set(rows.map((r) => r.address_id))];
+      for (const id of addresses) this.touchList(id);
+      return { deleted: rows.length, addresses };
     });
     return run();
+  }
+
+  /** Forgets anti-abuse checks older than a day. */
+  purgeOldChecks(): number {
+    return this.sql(SWEEP_SQL.checks).run(this.now() - 24 * 3600).changes;
+  }
+
+  /** Deletes all expired messages at once; returns the addresses whose lists changed. */
+  purgeExpired(): number[] {
+    const before = this.now();
+    const changed = new Set<number>();
+    for (;;) {
+      const { deleted, addresses } = this.purgeExpiredBatch(before, 500);
+      for (const id of addresses) changed.add(id);
+      if (deleted < 500) break;
+    }
+    this.purgeOldChecks();
+    return [...changed];
   }
 
   /** Forgets devices not seen for `maxAge` seconds, with their push bindings; returns how many. */
