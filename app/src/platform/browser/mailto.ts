@@ -7,7 +7,7 @@ const FIELDS = ['to', 'cc', 'bcc', 'subject', 'body'] as const;
 type Field = (typeof FIELDS)[number];
 
 const MAX_LENGTH = 8192;
-// A plain addr-spec: no blanks, quotes, brackets, commas or a second "@".
+// A plain mailbox address (local@domain): no blanks, quotes, brackets, commas or a second "@".
 const ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/u;
 const CONTROL = /\p{Cc}/u;
 // Line breaks belong to the body only; in a header they would add headers of their own.
