@@ -181,4 +181,8 @@ export const langsMapEn: string = JSON.stringify({
   inbox_search: { en: 'Search by sender or subject' },
   inbox_search_clear: { en: 'Clear search' },
   inbox_search_none: { en: 'No emails match your search' },
+  code_copy: { en: 'Copy code {code}' },
+  code_open_link: { en: 'Open link' },
+  code_newest: { en: 'Newest code' },
+  notify_code: { en: 'Code: {code}' },
 });
