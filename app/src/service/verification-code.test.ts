@@ -103,6 +103,30 @@ const mails: ReadonlyArray<[string, Mail, Expected]> = [
     },
     yes('774201', '774201', 'https://example.com/auth/magic?token=abc123'),
   ],
+  [
+    'device check in plain text: the settings link beside it is no sign-in link',
+    {
+      subject: '[GitHub] Please verify your device',
+      text: 'A sign in attempt requires further verification.\n\nDevice: Chrome on Linux\nVerification code: 583921\n\nIf you did not attempt to sign in, visit https://github.com/settings/security to create a new password.',
+    },
+    yes('583921'),
+  ],
+  [
+    'security code beside a "not me" link that carries a token',
+    {
+      subject: 'Microsoft account security code',
+      text: 'Security code: 4827\n\nIf you do not recognise this account, go to https://account.live.com/dp?token=abc to remove your address.',
+    },
+    yes('4827'),
+  ],
+  [
+    'OTP in a table layout above an address footer',
+    {
+      subject: 'Verify your new account',
+      html: '<table><tr><td>To verify your email address, please use the following One Time Password (OTP):</td></tr><tr><td><p>731645</p></td></tr><tr><td>© 1996-2024, Shop Inc., 410 Terry Avenue North, Seattle, WA 98109-5210</td></tr></table>',
+    },
+    yes('731645'),
+  ],
 
   // --- links without a code
   [
@@ -130,6 +154,14 @@ const mails: ReadonlyArray<[string, Mail, Expected]> = [
     linkOnly('https://click.mailer.example/ls/click?upn=QWxhZGRpbjpvcGVu'),
   ],
   [
+    'a magic sign-in link beside a help link',
+    {
+      subject: 'Your sign-in link',
+      html: '<a href="https://example.com/help">Help</a> <a href="https://app.example.com/login/magic/eyJ0b2tlbiI">Sign in to Example</a>',
+    },
+    linkOnly('https://app.example.com/login/magic/eyJ0b2tlbiI'),
+  ],
+  [
     'a javascript: link is never offered',
     { subject: 'Verify', html: '<a href="javascript:alert(1)">Verify now</a>' },
     no,
@@ -148,6 +180,22 @@ const mails: ReadonlyArray<[string, Mail, Expected]> = [
   ['phone number', { subject: 'Call us at 555 123 4567' }, no],
   ['time left', { subject: 'Your verification expires in 1440 minutes' }, no],
   ['promo code', { subject: 'Use promo code SAVE2024 at checkout' }, no],
+  [
+    'a voucher in a sale mail',
+    {
+      subject: 'Our summer sale: up to 50% off',
+      html: '<p>Offer ends 31 July. Call 0800 123 4567.</p><p>Use code SUMMER24 at checkout.</p>',
+    },
+    no,
+  ],
+  [
+    'a shipping notice full of numbers',
+    {
+      subject: 'Your package is on its way',
+      text: 'Tracking number: 9400 1000 0000 0000\nEstimated delivery: Mon, 12 Aug\nOrder 112-3344556-7788990',
+    },
+    no,
+  ],
   ['year in a copyright line', { subject: 'Newsletter', text: 'Read our news.\n\n© 2024 Acme Corp' }, no],
   [
     'zip code next to a street',

@@ -145,6 +145,10 @@ export const NOT_CODE_WORDS: Readonly<Record<string, readonly string[]>> = {
     'room',
     'flight',
     'booking',
+    'checkout',
+    'sale',
+    'offer',
+    'off',
   ],
   fr: [
     'code promo',
@@ -161,6 +165,8 @@ export const NOT_CODE_WORDS: Readonly<Record<string, readonly string[]>> = {
     'billet',
   ],
   de: [
+    'kasse',
+    'angebot',
     'gutscheincode',
     'rabattcode',
     'postleitzahl',
@@ -414,8 +420,12 @@ function spoiled(
   start: number,
   end: number,
   codeDistance: number,
+  anywhereNear = false,
 ): boolean {
   for (const [ws, we] of spoilers) {
+    // Letter codes are also vouchers: "use code SUMMER24 at checkout".
+    if (anywhereNear && ((we <= start && start - we <= NEAR_BEFORE) || (ws >= end && ws - end <= NEAR_AFTER)))
+      return true;
     // A spoiling word right before the number, closer than any code word: "Order 48213".
     // A phrase such as "order confirmation" ends where its code word does, and wins.
     if (we <= start && start - we <= SPOIL_BEFORE && start - we <= codeDistance) return true;
@@ -477,7 +487,7 @@ function candidates(text: string): Candidate[] {
     if (/[a-z]/.test(value) && (/[A-Z]/.test(value) || value.replace(/\D/g, '').length < 2)) continue;
     const distance = nearestWord(words, start, end);
     if (distance === Infinity) continue;
-    if (spoiled(spoilers, start, end, distance)) continue;
+    if (spoiled(spoilers, start, end, distance, true)) continue;
     if (badNeighbours(text, start, end) || streetLine(start, end)) continue;
     found.push({
       start,
@@ -533,8 +543,10 @@ function normalise(text: string): string {
 
 // Links --------------------------------------------------------------------
 
+// Words in a link's path that say what it does; a bare token only says it is personal.
 const LINK_YES =
-  /verif|confirm|activat|validat|magic|sign[-_]?in|signin|log[-_]?in|login|auth|passwordless|one[-_]?time|otp|(?:^|[?&;/])(?:token|code|key)=|\/token\//i;
+  /verif|confirm|activat|validat|magic|sign[-_]?in|signin|log[-_]?in|login|auth|passwordless|one[-_]?time|otp/i;
+const LINK_TOKEN = /(?:^|[?&;/])(?:token|code|key)=|\/token\//i;
 const LINK_NO =
   /unsubscribe|opt[-_]?out|optout|privacy|terms|preferences|manage[-_]?(?:email|notification|subscription)|\/(?:open|pixel|beacon|track(?:ing)?)(?:[./?]|$)|\.(?:png|gif|jpe?g|webp|svg|css|js)(?:$|\?)|help|support|faq|mailto:|report|abuse/i;
 const LINK_TEXT_YES =
@@ -555,19 +567,23 @@ function usable(url: string): URL | null {
   }
 }
 
-/** The first link that looks like a verification or sign-in link. */
-export function findLink(links: readonly MailLink[]): string | null {
-  let byLabel: string | null = null;
+/**
+ * The first link that looks like a verification or sign-in link: by what its
+ * path says, else by its words or a token in it. Beside a code (`strictly`)
+ * only the first kind counts: a mail that gives a code often also links to
+ * "this was not me" pages that carry a token.
+ */
+export function findLink(links: readonly MailLink[], strictly = false): string | null {
+  let weaker: string | null = null;
   for (const link of links) {
     const parsed = usable(link.url);
     if (parsed === null) continue;
     const where = decodeSafe(parsed.pathname + parsed.search);
     if (LINK_NO.test(where) || LINK_NO.test(link.label)) continue;
-    if (LINK_YES.test(where) || /(?:^|\.)(?:auth|login|accounts?|id|verify)\./i.test(parsed.hostname))
-      return parsed.href;
-    byLabel ??= LINK_TEXT_YES.test(link.label) ? parsed.href : null;
+    if (LINK_YES.test(where) || /(?:^|\.)(?:auth|login|verify)\./i.test(parsed.hostname)) return parsed.href;
+    if (!strictly && (LINK_TOKEN.test(where) || LINK_TEXT_YES.test(link.label))) weaker ??= parsed.href;
   }
-  return byLabel;
+  return weaker;
 }
 
 function decodeSafe(text: string): string {
@@ -629,14 +645,11 @@ export function htmlBody(html: string): { text: string; links: MailLink[] } {
   return { text, links };
 }
 
-/** Links written out in a plain-text body. */
+/** Links written out in a plain-text body; the words around them belong to no link in particular. */
 export function textLinks(text: string): MailLink[] {
   const out: MailLink[] = [];
-  for (const m of text.matchAll(/https?:\/\/[^\s<>"')\]]+/gi)) {
-    const url = m[0].replace(/[.,;:!?]+$/, '');
-    const lineStart = text.lastIndexOf('\n', m.index) + 1;
-    out.push({ url, label: text.slice(lineStart, m.index).trim() });
-  }
+  for (const m of text.matchAll(/https?:\/\/[^\s<>"')\]]+/gi))
+    out.push({ url: m[0].replace(/[.,;:!?]+$/, ''), label: '' });
   return out;
 }
 
@@ -648,7 +661,7 @@ export function detectVerification(mail: { subject?: string; text?: string; html
   const body = text.trim() !== '' ? text : html.text;
   const mentioned = mentionsCode(normalise(subject)) || mentionsCode(normalise(body));
   const code = findCode(subject, false) ?? (body === '' ? null : findCode(body, mentioned));
-  const link = findLink([...html.links, ...textLinks(text)]);
+  const link = findLink([...html.links, ...textLinks(text)], code !== null);
   if (code === null && link === null) return NOTHING_FOUND;
   return { code, link };
 }
