@@ -45,6 +45,16 @@ test('a code that arrives is copied from the inbox row, from Home and from the r
     await homeCode.getByRole('button', { name: 'Copy code 482 913' }).click();
     await expect.poll(() => clipboardText(page)).toBe('482913');
 
+    // Beside the chip, a tap is still the row's and opens the message.
+    await page.goto(stack.appUrl + '/list-inbox');
+    await expect(row).toBeVisible();
+    const rowBox = await row.boundingBox();
+    if (!rowBox) throw new Error('row not on screen');
+    await row.click({ position: { x: rowBox.width - 24, y: rowBox.height - 28 } });
+    await expect(page).toHaveURL(/\/read\?email_id=/);
+    await page.goBack();
+    await expect(row).toBeVisible();
+
     // A code only in the body shows at the top of the reader, and on its row afterwards.
     await sendMail(stack, to, {
       from: 'Shop <hello@shop.example>',
