@@ -1,7 +1,7 @@
 // What each message of the inbox offers in one tap: the code or link of its
 // subject at once, and of its body once the user has read it.
 import { shallowRef } from 'vue';
-import { NOTHING_FOUND, detectInRecord, detectVerification, type Verification } from './verification-code';
+import { NOTHING_FOUND, detectVerification, type Verification } from './verification-code';
 
 /** Found in the bodies of messages read in this run, by "email_id". */
 const fromBodies = shallowRef<ReadonlyMap<string, Verification>>(new Map());
@@ -22,11 +22,6 @@ function fromSubject(subject: string): Verification {
 /** What the message offers: its read body's find when there is one (subject first inside it), else its subject's. */
 export function verificationFor(id: string, subject: string): Verification {
   return fromBodies.value.get(id) ?? fromSubject(subject);
-}
-
-/** What the read record of a message holds: its subject, and its body where the record has one. */
-export function recordVerification(record: Record<string, unknown>): Verification {
-  return detectInRecord(record);
 }
 
 /** Keeps what the read record of a message held, so its row offers it too. */

@@ -179,6 +179,7 @@ const mails: ReadonlyArray<[string, Mail, Expected]> = [
   ['price in euros', { subject: 'Rechnung: 4999 € fällig' }, no],
   ['phone number', { subject: 'Call us at 555 123 4567' }, no],
   ['time left', { subject: 'Your verification expires in 1440 minutes' }, no],
+  ['time left in Chinese', { subject: '验证码将在1440分钟后失效' }, no],
   ['promo code', { subject: 'Use promo code SAVE2024 at checkout' }, no],
   [
     'a voucher in a sale mail',

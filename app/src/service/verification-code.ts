@@ -391,7 +391,7 @@ function badNeighbours(text: string, start: number, end: number): boolean {
   if (MONTHS.test(wordBefore) || MONTHS.test(wordAfter)) return true;
   // 5 min, 10 minutes, 24 hours, 3 days
   if (
-    /^\s?(min|mins|minutes?|hours?|hrs?|h|sec|seconds?|days?|minuten|stunden|minutos|минут|phút|دقائق|分|分钟|小时)\b/iu.test(
+    /^\s?(?:min|mins|minutes?|hours?|hrs?|h|sec|seconds?|days?|minuten|stunden|minutos|минут|phút|دقائق|分钟|分|小时)(?![\p{Script=Latin}\p{Script=Cyrillic}])/iu.test(
       after,
     )
   )
