@@ -363,6 +363,7 @@ const notYetTranslated = [
   'mobile_setting_title_notify',
   'notify_blocked',
   'alert_storage_memory',
+  'conn_offline',
 ];
 
 const placeholder = '{wwww}';

@@ -1,0 +1,69 @@
+// Offline start: once the app has run, it opens with no network and no app
+// server, shows the address and the mail it last received, says it is
+// offline, and takes new mail again when the network is back.
+import { test, expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { newPhone, sendMail } from './fixtures/phones';
+import { readSetting } from './settings-store';
+import { startOfflineStack, type OfflineStack } from './fixtures/offline-stack';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** The shell's worker has installed its cache (it is active for the app's scope). */
+async function shellCached(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state ?? ''),
+    )
+    .toBe('activated');
+}
+
+test.describe('offline start', () => {
+  let stack: OfflineStack;
+  test.beforeAll(async () => {
+    stack = await startOfflineStack();
+  });
+  test.afterAll(async () => {
+    await stack.stop();
+  });
+
+  test('opens with no network from the cached shell, with the address and its last mail, and catches up when back', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const phone = await newPhone(browser, stack);
+    const { page, context, address } = phone;
+    await shellCached(page);
+
+    await sendMail(stack, address.email, 'Arrived while online');
+    await page.locator('[data-test="home-inbox"]').click();
+    await expect(page.getByText('Arrived while online')).toBeVisible();
+    // The list is kept for the next start.
+    await expect.poll(async () => String(await readSetting(page, 'lastInbox'))).toContain('Arrived while online');
+
+    await context.setOffline(true);
+    await stack.appDown();
+    try {
+      await page.reload();
+      await expect(page.getByText('Arrived while online')).toBeVisible();
+      await expect(page.locator('[data-test="inbox-list-connection"]')).toHaveText('You are offline');
+
+      await page.goto(stack.appUrl + '/');
+      await expect(page.locator('[data-test="home-address"]')).toContainText(address.email);
+      await expect(page.locator('[data-test="home-connection"]')).toHaveText('You are offline');
+    } finally {
+      await context.setOffline(false);
+      await stack.appUp();
+    }
+
+    // The live channel is back: the notice goes and new mail comes in.
+    await expect(page.locator('[data-test="home-connection"]')).toHaveText('Waiting for incoming emails', {
+      timeout: 20_000,
+    });
+    await sendMail(stack, address.email, 'Arrived after the outage');
+    await page.locator('[data-test="home-inbox"]').click();
+    await expect(page.getByText('Arrived after the outage')).toBeVisible();
+    await expect(page.getByText('Arrived while online')).toBeVisible();
+    await context.close();
+  });
+});
