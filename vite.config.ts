@@ -15,7 +15,8 @@ export default defineConfig({
     // (app/src/platform/offline-shell/sw.ts); the app registers it itself.
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/platform/offline-shell',
+      // Absolute: builds with another root (the journeys' probe pages) find it too.
+      srcDir: fileURLToPath(new URL('./app/src/platform/offline-shell', import.meta.url)),
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,

@@ -39,18 +39,32 @@ test.describe('offline start', () => {
     await page.locator('[data-test="home-inbox"]').click();
     await expect(page.getByText('Arrived while online')).toBeVisible();
     // The list is kept for the next start.
-    await expect.poll(async () => String(await readSetting(page, 'lastInbox'))).toContain('Arrived while online');
+    await expect
+      .poll(async () => String(await readSetting(page, 'lastInbox')))
+      .toContain('Arrived while online');
+
+    // Only the app's own shell is cached: nothing of the service (API, reader, ads, check page).
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(10);
+    expect(cached.filter((url) => !url.startsWith(stack.appUrl + '/'))).toEqual([]);
+    expect(cached).toContain(stack.appUrl + '/runtime-config.js');
 
     await context.setOffline(true);
     await stack.appDown();
     try {
       await page.reload();
       await expect(page.getByText('Arrived while online')).toBeVisible();
-      await expect(page.locator('[data-test="inbox-list-connection"]')).toHaveText('You are offline');
+      await expect(page.locator('[data-test="inbox-list-connection"]')).toHaveText('No internet connection');
 
       await page.goto(stack.appUrl + '/');
       await expect(page.locator('[data-test="home-address"]')).toContainText(address.email);
-      await expect(page.locator('[data-test="home-connection"]')).toHaveText('You are offline');
+      await expect(page.locator('[data-test="home-connection"]')).toHaveText('No internet connection');
     } finally {
       await context.setOffline(false);
       await stack.appUp();

@@ -148,7 +148,6 @@ export const langsMapEn: string = JSON.stringify({
   firewall_conf_continue: { en: 'Continue' },
   conn_lost_connection: { en: 'Lost connection to server' },
   conn_connecting: { en: 'Connecting to a server' },
-  conn_offline: { en: 'You are offline' },
   setting_up_language: { en: 'Setting up language' },
   registering_Device: { en: 'Registering device...' },
   are_you_sure_delete_email: { en: 'Are you sure you want to delete this email?' },

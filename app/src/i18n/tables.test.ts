@@ -363,7 +363,6 @@ const notYetTranslated = [
   'mobile_setting_title_notify',
   'notify_blocked',
   'alert_storage_memory',
-  'conn_offline',
 ];
 
 const placeholder = '{wwww}';

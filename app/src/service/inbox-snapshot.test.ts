@@ -78,7 +78,12 @@ describe('the inbox kept for a start with no network', () => {
       B,
       [7],
     ],
-    ['the old address after a switch shows none', () => (deliver(A, [mail(1)]), deliver(B, [mail(7)])), A, []],
+    [
+      'the old address after a switch shows none',
+      () => (deliver(A, [mail(1)]), deliver(B, [mail(7)])),
+      A,
+      [],
+    ],
     ['an emptied inbox shows none', () => (deliver(A, [mail(1)]), deliver(A, [], 'update_all_list')), A, []],
   ])('%s', async (_name, deliveries, startAddress, shown) => {
     deliveries();

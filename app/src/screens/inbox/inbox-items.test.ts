@@ -76,8 +76,8 @@ describe('the row rules', () => {
     [1, 9, false, 'inbox_empty_wait'],
     [0, 0, false, 'conn_connecting'],
     // With no network at all the line says so, whatever the socket is doing.
-    [1, 0, true, 'conn_offline'],
-    [-1, 6, true, 'conn_offline'],
+    [1, 0, true, 'mobile_no_internet'],
+    [-1, 6, true, 'mobile_no_internet'],
   ])(
     'with wsStatus %i after %i reconnects (offline: %s) the line says %s',
     (status, reconnects, offline, key) => {
