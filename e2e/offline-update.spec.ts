@@ -1,6 +1,6 @@
 // A new build is picked up at the next start without a screen of the old
-// one mixed in: while the old build runs it keeps its own chunks; the start
-// after the new one has downloaded runs the new build and only its files.
+// one mixed in: while the old build runs it keeps its own chunks; once the
+// new one has downloaded, opening the app again runs it and only its files.
 import { test, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -84,16 +84,18 @@ test('a new build runs from the next start after it downloaded, never mixed with
     expect((await loadedAssets(page)).filter((f) => !oldFiles.has(f))).toEqual([]);
     await expect.poll(() => waitingVersion(page), { timeout: 30_000 }).toBe('installed');
 
-    // The next start is the new build, with only its own files.
-    await page.goto(stack.appUrl + '/');
-    await expect(newBuildMark(page)).toHaveAttribute('content', '2');
-    await expect(page.locator('[data-test="home-address"]')).toContainText(address.email);
-    await page.locator('[data-test="home-inbox"]').click();
-    await expect(page.locator('[data-test="screen-list-inbox"]')).toBeVisible();
-    const loaded = await loadedAssets(page);
+    // The user closes the app and opens it again: the new build, with only its own files.
+    await page.close();
+    const again = await phone.context.newPage();
+    await again.goto(stack.appUrl + '/');
+    await expect(newBuildMark(again)).toHaveAttribute('content', '2');
+    await expect(again.locator('[data-test="home-address"]')).toContainText(address.email);
+    await again.locator('[data-test="home-inbox"]').click();
+    await expect(again.locator('[data-test="screen-list-inbox"]')).toBeVisible();
+    const loaded = await loadedAssets(again);
     expect(loaded.length).toBeGreaterThan(0);
     expect(loaded.filter((f) => !newFiles.has(f))).toEqual([]);
-    expect(await waitingVersion(page)).toBe('');
+    expect(await waitingVersion(again)).toBe('');
     await phone.context.close();
   } finally {
     await stack?.stop();

@@ -1,8 +1,13 @@
 import type { OfflineShell } from './definitions';
 import { SKIP_WAITING, SW_URL } from './shell-routes';
 
-/** How long a waiting version may take to take over before this one just starts. */
-const TAKE_OVER_MS = 3000;
+/**
+ * How long a waiting version may take to take over before this one just
+ * starts. It takes a few milliseconds when the running worker is idle; when
+ * the browser keeps it busy for this page, the new version waits until the
+ * app's pages are closed.
+ */
+const TAKE_OVER_MS = 1000;
 
 function container(): ServiceWorkerContainer | null {
   // Only the production build has a worker script (Vite's dev server serves none).
