@@ -58,6 +58,12 @@ test.describe('offline start', () => {
     await context.setOffline(true);
     await stack.appDown();
     try {
+      // Still the page that installed the worker: a screen it has not loaded yet opens from the cache.
+      await page.locator('[data-test="nav-3"]').click();
+      await expect(page.locator('[data-test="screen-settings"]')).toBeVisible();
+      await page.locator('[data-test="nav-1"]').click();
+      await expect(page.locator('[data-test="screen-list-inbox"]')).toBeVisible();
+
       await page.reload();
       await expect(page.getByText('Arrived while online')).toBeVisible();
       await expect(page.locator('[data-test="inbox-list-connection"]')).toHaveText('No internet connection');

@@ -43,6 +43,10 @@ registerRoute(
   new StaleWhileRevalidate({ cacheName: RUNTIME_CONFIG_CACHE }),
 );
 
+// The page that installed the worker is answered from this cache from then
+// on too, not only from the HTTP cache, which the browser may evict.
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
 // A new version waits until a start of the app asks for it (see web.ts), so
 // no running page ever mixes its chunks with another build's.
 self.addEventListener('message', (event) => {
