@@ -47,8 +47,9 @@ export const webOfflineShell: OfflineShell = {
         return 'reloading';
       }
     }
-    // Another tab let a new version take over: this page's chunks are gone
-    // from the cache, so it starts again on the new build rather than mix them.
+    // A new version took over while this page runs (another tab started it, or
+    // this start's request went through late): this page's chunks are gone from
+    // the cache, so it starts again on the new build rather than mix them.
     sw.addEventListener('controllerchange', () => {
       if (startedControlled) window.location.reload();
     });
