@@ -88,7 +88,7 @@ export async function returningThrottledFigures(scope: Scope): Promise<Figure[]>
     figure(
       returningThrottledNames[0]!,
       withWorker,
-      'navigation start → first frame with the address; the shell from the service worker',
+      'navigation start → first frame with the address; the shell from the service worker (whose own CPU is not slowed)',
       { value: Math.round((withWorker.value / httpOnly.value) * 100) / 100, against: 'HTTP cache only' },
     ),
     figure(
