@@ -86,4 +86,39 @@ test.describe('offline start', () => {
     await expect(page.getByText('Arrived while online')).toBeVisible();
     await context.close();
   });
+  test("after a change of address the next offline start shows the new address's list, not the old one's", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const phone = await newPhone(browser, stack);
+    const { page, context, address } = phone;
+    await shellCached(page);
+    await sendMail(stack, address.email, 'Mail of the first address');
+    await page.locator('[data-test="home-inbox"]').click();
+    await expect(page.getByText('Mail of the first address')).toBeVisible();
+    await page.locator('[data-test="nav-0"]').click();
+
+    await page.locator('[data-test="home-change"]').click();
+    await page.locator('[data-test="change-confirm"]').click();
+    const shown = page.locator('[data-test="home-address"] .address-text');
+    await expect(shown).not.toContainText(address.email, { timeout: 30_000 });
+    const second = ((await shown.textContent()) ?? '').replace(/\s/g, '');
+    expect(second).toContain('@');
+
+    await context.setOffline(true);
+    await stack.appDown();
+    try {
+      await page.goto(stack.appUrl + '/list-inbox');
+      await expect(page.locator('[data-test="inbox-empty"]')).toBeVisible();
+      await expect(page.getByText('Mail of the first address')).toHaveCount(0);
+      await expect(page.locator('[data-test="screen-list-inbox"]')).toContainText(second);
+    } finally {
+      await context.setOffline(false);
+      await stack.appUp();
+    }
+    await sendMail(stack, second, 'Mail of the second address');
+    await expect(page.getByText('Mail of the second address')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Mail of the first address')).toHaveCount(0);
+    await context.close();
+  });
 });
