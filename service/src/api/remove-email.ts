@@ -20,6 +20,5 @@ export function removeemail(ctx: ApiContext, req: ApiRequest): ApiReply {
   const address = ctx.store.authorize(email, accesstoken);
   if (!address) return { msg: 'error', error: 'token' };
   if (!ctx.store.deleteMessage(address.id, id)) return { msg: 'error', error: 'no such message' };
-  ctx.hub.publish(address.id);
   return { msg: 'ok' };
 }

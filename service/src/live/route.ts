@@ -84,19 +84,19 @@ export async function registerLive(http: FastifyInstance, ctx: LiveContext): Pro
         }
         conn.allowance -= 1;
         if (isBinary) {
-          ctx.hub.send(conn, { msg: 'error', error: 'not a frame' });
+          ctx.hub.deliver(conn, { msg: 'error', error: 'not a frame' });
           return;
         }
         try {
           handleFrame(ctx, conn, data.toString());
         } catch (e) {
           log.error({ err: e }, 'live frame failed');
-          ctx.hub.send(conn, { msg: 'error', error: 'internal' });
+          ctx.hub.deliver(conn, { msg: 'error', error: 'internal' });
         }
       });
       ws.on('close', () => ctx.hub.remove(conn));
       ws.on('error', () => ctx.hub.remove(conn));
-      ctx.hub.send(conn, { msg: 'welcome' });
+      ctx.hub.deliver(conn, { msg: 'welcome' });
     },
   );
 

@@ -77,7 +77,7 @@ function cleanHtml(
     pending = work
       .then((clean) => {
         // Kept even when the body was dropped, so a body too costly to clean is tried once.
-        if (store.db.open) store.saveCleanHtml(row.id, clean.html, clean.blocked);
+        if (!store.closed) store.saveCleanHtml(row.id, clean.html, clean.blocked);
         return clean;
       })
       .finally(() => cleaning.delete(row.id));

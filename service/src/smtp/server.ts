@@ -11,7 +11,7 @@ import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 's
 import { SMTPConnection } from 'smtp-server/lib/smtp-connection.js';
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
-import type { Hub } from '../live/hub';
+import type { MailWorkers } from '../mail/workers';
 import { parseMail, UnparseableMail } from '../mail/parse';
 import { IntakeQueue } from '../store/intake-queue';
 import { log } from '../log';
@@ -79,9 +79,13 @@ export interface RunningSmtp {
   close(): Promise<void>;
 }
 
-export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): Promise<RunningSmtp> {
+export async function startSmtp(
+  config: ServiceConfig,
+  store: Store,
+  workers?: MailWorkers,
+): Promise<RunningSmtp> {
   const domains = new Set(config.mailDomains);
-  const intake = new IntakeQueue(store);
+  const intake = new IntakeQueue(store, workers);
   const guards = new Map<string, SessionGuard>();
   const perClient = new Map<string, number>();
   const refusalLogged = new Map<string, number>();
@@ -191,7 +195,6 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
           const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
           const message = await parseMail(raw, from);
           await intake.add(ids, message, config.messageTtl);
-          for (const id of ids) hub.publish(id);
           if (guard) guard.idle = 0;
           callback();
         })

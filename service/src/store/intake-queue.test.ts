@@ -21,10 +21,8 @@ function storeWithAddress(): { store: Store; id: number } {
   return { store, id: store.addressByEmail('a@x.test')!.id };
 }
 
-const subjects = (store: Store): string[] =>
-  (store.db.prepare('SELECT subject FROM messages ORDER BY rowid').all() as { subject: string }[]).map(
-    (r) => r.subject,
-  );
+const subjects = async (store: Store): Promise<string[]> =>
+  (await store.inspect('SELECT subject FROM messages ORDER BY rowid')).map((r) => r['subject'] as string);
 
 describe('group commit of arriving mail', () => {
   it('stores mails of one turn together and answers each only once it is stored', async () => {
@@ -32,11 +30,11 @@ describe('group commit of arriving mail', () => {
     const queue = new IntakeQueue(store);
     const first = queue.add([id], message('one'), 600);
     const second = queue.add([id], message('two'), 600);
-    expect(subjects(store)).toEqual([]);
+    expect(await subjects(store)).toEqual([]);
     const [a, b] = await Promise.all([first, second]);
     expect(a).toHaveLength(1);
     expect(b).toHaveLength(1);
-    expect(subjects(store)).toEqual(['one', 'two']);
+    expect(await subjects(store)).toEqual(['one', 'two']);
   });
 
   it('refuses a mail that cannot be stored without losing the others of its batch', async () => {
@@ -50,7 +48,7 @@ describe('group commit of arriving mail', () => {
     await expect(bad).rejects.toThrow(/FOREIGN KEY/);
     await expect(after).resolves.toHaveLength(1);
     // The refused mail left nothing behind, not even its copy for the existing address.
-    expect(subjects(store)).toEqual(['kept', 'also kept']);
+    expect(await subjects(store)).toEqual(['kept', 'also kept']);
   });
 
   it('refuses the whole batch when the store is gone', async () => {

@@ -16,7 +16,7 @@ const message: NewMessage = {
 };
 
 describe('the store', () => {
-  it('expires messages after their time to live and counts the time down', () => {
+  it('expires messages after their time to live and counts the time down', async () => {
     let now = 1_700_000_000_000;
     const store = new Store(':memory:', () => now);
     const device = store.findDevice(store.createDevice(''))!;
@@ -27,24 +27,28 @@ describe('the store', () => {
 
     now += 599_000;
     expect(inboxList(store, address.id)[0]?.exp_count).toBe(1);
-    expect(store.purgeExpired()).toEqual([]);
+    const announced: number[] = [];
+    store.onChange((id) => announced.push(id));
+    expect(await store.purgeExpired()).toBe(0);
+    expect(announced).toEqual([]);
     const key = store.listKey(address.id);
 
     now += 1_000;
     expect(inboxList(store, address.id)).toEqual([]);
-    expect(store.purgeExpired()).toEqual([address.id]);
+    expect(await store.purgeExpired()).toBe(1);
+    expect(announced).toEqual([address.id]);
     expect(store.listKey(address.id)).not.toBe(key);
-    expect(store.db.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect(await store.inspect('SELECT count(*) AS n FROM messages')).toEqual([{ n: 0 }]);
   });
 
-  it('keeps only digests of device ids and access tokens', () => {
+  it('keeps only digests of device ids and access tokens', async () => {
     const store = new Store(':memory:');
     const id = store.createDevice('');
     const device = store.findDevice(id)!;
     store.createAddress('b@x.test', 'secret-token', device, '', false);
     const dump = JSON.stringify([
-      store.db.prepare('SELECT * FROM devices').all(),
-      store.db.prepare('SELECT * FROM addresses').all(),
+      await store.inspect('SELECT * FROM devices'),
+      await store.inspect('SELECT * FROM addresses'),
     ]);
     expect(dump).not.toContain(id);
     expect(dump).not.toContain('secret-token');
@@ -53,7 +57,7 @@ describe('the store', () => {
     expect(store.authorize('b@x.test', 'other')).toBeNull();
   });
 
-  it('keeps at most the inbox limit per address, dropping the oldest with their attachments', () => {
+  it('keeps at most the inbox limit per address, dropping the oldest with their attachments', async () => {
     let now = 1_700_000_000_000;
     const store = new Store(':memory:', () => now, { inboxLimit: 3 });
     const device = store.findDevice(store.createDevice(''))!;
@@ -74,10 +78,10 @@ describe('the store', () => {
     }
     expect(store.listMessages(a).map((m) => m.subject)).toEqual(['m4', 'm3', 'm2']);
     expect(store.listMessages(b).map((m) => m.subject)).toEqual(['b only']);
-    expect(store.db.prepare('SELECT count(*) AS n FROM attachments').get()).toEqual({ n: 3 });
+    expect(await store.inspect('SELECT count(*) AS n FROM attachments')).toEqual([{ n: 3 }]);
   });
 
-  it('forgets devices unused past the retention with their push bindings, and keeps the others', () => {
+  it('forgets devices unused past the retention with their push bindings, and keeps the others', async () => {
     let now = 1_700_000_000_000;
     const store = new Store(':memory:', () => now);
     const old = store.findDevice(store.createDevice('p1'))!;
@@ -88,7 +92,7 @@ describe('the store', () => {
     store.findDevice(used);
     expect(store.purgeDevices(90 * 86_400)).toBe(1);
     expect(store.findDevice('anything')).toBeNull();
-    expect(store.db.prepare('SELECT count(*) AS n FROM push_bindings').get()).toEqual({ n: 0 });
+    expect(await store.inspect('SELECT count(*) AS n FROM push_bindings')).toEqual([{ n: 0 }]);
     expect(store.findDevice(used)).not.toBeNull();
     expect(store.addressByEmail('a@x.test')).not.toBeNull();
   });

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { digest, randomHex, randomId } from '../security/tokens';
+import { log } from '../log';
 
 export interface AddressRow {
   id: number;
@@ -64,6 +65,54 @@ export interface NewMessage {
 
 export type Clock = () => number;
 
+export interface SweepOptions {
+  /** Messages deleted per step; each step is a few milliseconds. */
+  batch?: number;
+  /** Checked between steps: a stopping service ends the sweep early. */
+  stopped?: () => boolean;
+}
+
+/** Messages deleted per step of the retention sweep. */
+export const PURGE_BATCH = 500;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** The sweep's loop, shared by the stores: batches until one comes back short, then one announcement. */
+export async function sweepInBatches(
+  before: number,
+  options: SweepOptions,
+  step: (before: number, limit: number) => Promise<{ deleted: number; addresses: number[] }>,
+  announce: (ids: Iterable<number>) => void,
+): Promise<number> {
+  const batch = options.batch ?? PURGE_BATCH;
+  const changed = new Set<number>();
+  try {
+    for (;;) {
+      if (options.stopped?.()) break;
+      const { deleted, addresses } = await step(before, batch);
+      for (const id of addresses) changed.add(id);
+      if (deleted < batch) break;
+      await nextTurn();
+    }
+  } finally {
+    // What was deleted is told even when a later batch failed or the service is stopping.
+    announce(changed);
+  }
+  return changed.size;
+}
+
+/** One arriving mail for `addMessages`, stored for each of its addresses. */
+export interface PendingMail {
+  addressIds: number[];
+  message: NewMessage;
+  ttl: number;
+}
+
+export type MailOutcome = { ok: true; ids: string[] } | { ok: false; error: unknown };
+
+/** Told the id of an address whose list changed, once the change is committed. */
+export type ChangeListener = (addressId: number) => void;
+
 /** Open anti-abuse checks kept per device. */
 export const OPEN_CHECKS_PER_DEVICE = 5;
 
@@ -78,8 +127,9 @@ export const SWEEP_SQL = {
 const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
 
 export class Store {
-  readonly db: Database.Database;
+  private readonly db: Database.Database;
   private readonly clock: Clock;
+  private readonly listeners = new Set<ChangeListener>();
   /** Prepared once, run many times: every SMTP delivery runs the same few statements. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -117,6 +167,32 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  get closed(): boolean {
+    return !this.db.open;
+  }
+
+  /** Calls `listener` with each address whose list changed, after the change is committed. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(addressIds: Iterable<number>): void {
+    for (const id of addressIds)
+      for (const listener of this.listeners) {
+        try {
+          listener(id);
+        } catch (e) {
+          log.error({ err: e }, 'change listener failed');
+        }
+      }
+  }
+
+  /** Rows of a fixed read-only statement: for tests and tools in this repository, never outside input. */
+  async inspect(sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
+    return this.db.prepare(sql).all(...params) as Record<string, unknown>[];
   }
 
   /** True while the database file answers a query. */
@@ -230,6 +306,13 @@ export class Store {
     );
   }
 
+  addressById(id: number): AddressRow | null {
+    return (
+      (this.sql('SELECT id, email, device_hash, list_key, created_at FROM addresses WHERE id = ?').get(id) as
+        AddressRow | undefined) ?? null
+    );
+  }
+
   /** The address when `token` is its access token; null otherwise. */
   authorize(email: string, token: string): AddressRow | null {
     if (!email || !token) return null;
@@ -260,6 +343,37 @@ export class Store {
 
   /** Stores one message for each address, with its attachments, all or nothing. */
   addMessage(addressIds: number[], message: NewMessage, ttl: number): string[] {
+    const outcome = this.addMessages([{ addressIds, message, ttl }])[0]!;
+    if (!outcome.ok) throw outcome.error;
+    return outcome.ids;
+  }
+
+  /**
+   * Group commit: the mails in one transaction, each in a savepoint of its
+   * own so that one that fails is refused alone. Throws when the commit
+   * itself fails, and then nothing is stored.
+   */
+  addMessages(batch: PendingMail[]): MailOutcome[] {
+    const outcomes: MailOutcome[] = [];
+    this.db.transaction(() => {
+      for (const mail of batch) {
+        try {
+          // A transaction inside a transaction is a savepoint: a failure undoes this mail only.
+          outcomes.push({ ok: true, ids: this.insertMessage(mail.addressIds, mail.message, mail.ttl) });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+      }
+    })();
+    const touched = new Set<number>();
+    batch.forEach((mail, i) => {
+      if (outcomes[i]!.ok) for (const id of mail.addressIds) touched.add(id);
+    });
+    this.changed(touched);
+    return outcomes;
+  }
+
+  private insertMessage(addressIds: number[], message: NewMessage, ttl: number): string[] {
     const t = this.now();
     const insertMessage = this.sql(
       `INSERT INTO messages (id, address_id, received_at, expires_at, sender_name, sender_email, subject,
@@ -391,14 +505,18 @@ export class Store {
       id,
       addressId,
     );
-    if (r.changes) this.touchList(addressId);
-    return r.changes === 1;
+    if (!r.changes) return false;
+    this.touchList(addressId);
+    this.changed([addressId]);
+    return true;
   }
 
   deleteMessage(addressId: number, id: string): boolean {
     const r = this.sql('DELETE FROM messages WHERE id = ? AND address_id = ?').run(id, addressId);
-    if (r.changes) this.touchList(addressId);
-    return r.changes === 1;
+    if (!r.changes) return false;
+    this.touchList(addressId);
+    this.changed([addressId]);
+    return true;
   }
 
   attachments(messageId: string): AttachmentRow[] {
@@ -418,12 +536,8 @@ export class Store {
     );
   }
 
-  /**
-   * Deletes up to `limit` messages expired at `before` (seconds), oldest first,
-   * through the expiry index; returns how many went and the addresses whose
-   * lists changed. Small batches keep each step short for the event loop.
-   */
-  purgeExpiredBatch(before: number, limit: number): { deleted: number; addresses: number[] } {
+  /** Deletes up to `limit` messages expired at `before` (seconds), oldest first, through the expiry index. */
+  private purgeBatch(before: number, limit: number): { deleted: number; addresses: number[] } {
     const run = this.db.transaction(() => {
       const rows = this.sql(SWEEP_SQL.messages).all(before, limit) as { address_id: number }[];
       const addresses = [...new Set(rows.map((r) => r.address_id))];
@@ -433,22 +547,24 @@ export class Store {
     return run();
   }
 
+  /**
+   * Deletes every message expired now, `batch` at a time with a turn of the
+   * event loop between batches, so SMTP and the API are served during a large
+   * purge; the touched addresses are announced once at the end. Returns how
+   * many changed.
+   */
+  async purgeExpired(options: SweepOptions = {}): Promise<number> {
+    return sweepInBatches(
+      this.now(),
+      options,
+      async (before, limit) => this.purgeBatch(before, limit),
+      (ids) => this.changed(ids),
+    );
+  }
+
   /** Forgets anti-abuse checks older than a day. */
   purgeOldChecks(): number {
     return this.sql(SWEEP_SQL.checks).run(this.now() - 24 * 3600).changes;
-  }
-
-  /** Deletes all expired messages at once; returns the addresses whose lists changed. */
-  purgeExpired(): number[] {
-    const before = this.now();
-    const changed = new Set<number>();
-    for (;;) {
-      const { deleted, addresses } = this.purgeExpiredBatch(before, 500);
-      for (const id of addresses) changed.add(id);
-      if (deleted < 500) break;
-    }
-    this.purgeOldChecks();
-    return [...changed];
   }
 
   /** Forgets devices not seen for `maxAge` seconds, with their push bindings; returns how many. */
