@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { purgeOnce } from '../../service/src/retention';
-import { Store } from '../../service/src/store/store';
+import { SqliteStore as Store } from '../../service/src/store/store';
 import { summarize, type Figure } from '../types';
 
 const MESSAGES = 100_000;

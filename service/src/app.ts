@@ -5,7 +5,8 @@ import type { Socket } from 'node:net';
 import type { ServiceConfig } from './config';
 import { registerBridge } from './pages/bridge';
 import { registerAdsPages } from './pages/ads';
-import { Store } from './store/store';
+import type { Store } from './store/store';
+import { openStore } from './store/open';
 import { Hub, bufferLimit } from './live/hub';
 import { InboxLists } from './live/lists';
 import { MailWorkers } from './mail/workers';
@@ -26,7 +27,7 @@ export interface RunningService {
   /** The service's database, for tests and tools in this repository. */
   store: Store;
   /** What /health reports. */
-  health(): Health;
+  health(): Promise<Health>;
   /** Reads files that can change under a running service again (the SMTP certificate); on SIGHUP. */
   reload(): void;
   /** Drains and stops: SMTP finishes sessions in flight, live clients get 1001, the database is closed. */
@@ -56,9 +57,7 @@ const STOP_GRACE_MS = 2_000;
 
 /** Wires the service together and starts listening; ports may be 0 for a free one. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
-  const store = new Store(path.join(config.dataDir, DATABASE_FILE), Date.now, {
-    inboxLimit: config.inboxLimit,
-  });
+  const store = await openStore(config, path.join(config.dataDir, DATABASE_FILE));
   const hub = new Hub({
     maxBuffered: bufferLimit(config.maxMessageSize),
     maxConnections: config.liveMaxConnections,
@@ -110,8 +109,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const stops: (() => void)[] = [];
   let smtp: Awaited<ReturnType<typeof startSmtp>> | null = null;
   let stopping = false;
-  const health = (): Health => {
-    const database = store.healthy() ? 'ok' : 'down';
+  const health = async (): Promise<Health> => {
+    const database = (await store.healthy()) ? 'ok' : 'down';
     const listening = smtp?.listening() ? 'listening' : 'down';
     return {
       ready: !stopping && database === 'ok' && listening === 'listening',
@@ -137,7 +136,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       await beginClose();
       // Mail accepted in the last moments sits in the intake queue for one more tick.
       await new Promise((resolve) => setImmediate(resolve));
-      store.close();
+      await store.close();
       await workers.close();
     })());
   http.addHook('preClose', (done) => {
@@ -153,11 +152,11 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     });
     // Liveness with details; /health/ready fails while the database or SMTP is down, or while stopping.
     http.get('/health', async () => {
-      const h = health();
+      const h = await health();
       return { status: h.ready ? 'ok' : 'degraded', ...h };
     });
     http.get('/health/ready', async (_req, reply) => {
-      const h = health();
+      const h = await health();
       return reply.code(h.ready ? 200 : 503).send({ status: h.ready ? 'ready' : 'not ready', ...h });
     });
     registerBridge(http, config);

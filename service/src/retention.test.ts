@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { purgeOnce } from './retention';
-import { Store, SWEEP_SQL, type NewMessage } from './store/store';
+import { SqliteStore, SWEEP_SQL, type NewMessage, type Store } from './store/store';
 
 const message: NewMessage = {
   senderName: 'Bob',
@@ -25,13 +25,13 @@ async function count(store: Store, table: string): Promise<number> {
 }
 
 /** 5,000 messages over 50 inboxes; some expire in a minute, the rest in a day. */
-function filledStore(now: () => number) {
-  const store = new Store(':memory:', now);
-  const device = store.findDevice(store.createDevice(''))!;
+async function filledStore(now: () => number) {
+  const store = new SqliteStore(':memory:', now);
+  const device = (await store.findDevice(await store.createDevice('')))!;
   const ids: number[] = [];
   for (let a = 0; a < 50; a++) {
-    store.createAddress(`a${a}@x.test`, `token-${a}`, device, '', false);
-    ids.push(store.addressByEmail(`a${a}@x.test`)!.id);
+    await store.createAddress(`a${a}@x.test`, `token-${a}`, device, '', false);
+    ids.push((await store.addressByEmail(`a${a}@x.test`))!.id);
   }
   const expiring = new Set<number>();
   let kept = 0;
@@ -39,7 +39,7 @@ function filledStore(now: () => number) {
     const a = i % 50;
     // Only the first 20 inboxes hold expiring mail, and not all of theirs.
     const expires = a < 20 && i % 7 !== 0;
-    store.addMessage([ids[a]!], message, expires ? 60 : 86_400);
+    await store.addMessage([ids[a]!], message, expires ? 60 : 86_400);
     if (expires) expiring.add(ids[a]!);
     else kept++;
   }
@@ -56,8 +56,9 @@ function announced(store: Store): number[] {
 describe('the retention sweep', () => {
   it('deletes every expired message in batches, one per event-loop turn, and announces each touched inbox once', async () => {
     let now = 1_700_000_000_000;
-    const { store, ids, expiring, kept } = filledStore(() => now);
-    const keys = new Map(ids.map((id) => [id, store.listKey(id)]));
+    const { store, ids, expiring, kept } = await filledStore(() => now);
+    const keys = new Map<number, string>();
+    for (const id of ids) keys.set(id, await store.listKey(id));
     const expired = 5000 - kept;
     expect(expired).toBeGreaterThan(1500);
     now += 61_000;
@@ -75,7 +76,7 @@ describe('the retention sweep', () => {
     const left = await store.inspect('SELECT count(*) AS n FROM messages WHERE expires_at <= ?', store.now());
     expect(left).toEqual([{ n: 0 }]);
     expect(published.sort((x, y) => x - y)).toEqual([...expiring].sort((x, y) => x - y));
-    for (const id of ids) expect(store.listKey(id) !== keys.get(id)).toBe(expiring.has(id));
+    for (const id of ids) expect((await store.listKey(id)) !== keys.get(id)).toBe(expiring.has(id));
 
     // Nothing left to do: nothing deleted, nobody told.
     published.length = 0;
@@ -86,13 +87,13 @@ describe('the retention sweep', () => {
 
   it('stops between batches once the service is stopping', async () => {
     let now = 1_700_000_000_000;
-    const { store, kept, expiring } = filledStore(() => now);
+    const { store, kept, expiring } = await filledStore(() => now);
     now += 61_000;
     let stopped = false;
     const published = announced(store);
     const sweep = purgeOnce(store, undefined, { batch: 500, stopped: () => stopped });
     stopped = true;
-    store.close();
+    void store.close();
     await expect(sweep).resolves.toBeGreaterThan(0);
     // The first batch was committed before the stop: its inboxes are still told they changed.
     expect(published.length).toBeGreaterThan(0);
@@ -103,7 +104,7 @@ describe('the retention sweep', () => {
   it.each(Object.entries(SWEEP_SQL))(
     'reads the %s through an index, never a table scan',
     async (_name, sql) => {
-      const store = new Store(':memory:');
+      const store = new SqliteStore(':memory:');
       const plan = (
         await store.inspect('EXPLAIN QUERY PLAN ' + sql, ...[0, 500].slice(0, sql.split('?').length - 1))
       ).map((r) => r['detail'] as string);
@@ -118,19 +119,19 @@ describe('the retention sweep', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'retention-'));
     try {
       const file = path.join(dir, 'data.sqlite');
-      const old = new Store(file);
-      old.createCheck('device');
-      old.close();
+      const old = new SqliteStore(file);
+      await old.createCheck('device');
+      await old.close();
       const raw = new Database(file);
       raw.exec('DROP INDEX firewall_checks_by_age');
       raw.close();
-      const reopened = new Store(file);
+      const reopened = new SqliteStore(file);
       const index = await reopened.inspect(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'firewall_checks_by_age'",
       );
       expect(index).toEqual([{ name: 'firewall_checks_by_age' }]);
       expect(await count(reopened, 'firewall_checks')).toBe(1);
-      reopened.close();
+      await reopened.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

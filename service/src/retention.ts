@@ -1,22 +1,25 @@
 // Expired messages are deleted once a minute (the store tells the watchers of
 // the inboxes that changed); devices unused for longer than the device
-// retention are forgotten.
+// retention are forgotten. With several nodes on one database, one node at a
+// time sweeps: the others skip the minute.
 import type { Store, SweepOptions } from './store/store';
 import { log } from './log';
 
 export const PURGE_INTERVAL_MS = 60_000;
 
-/** One sweep; returns how many inboxes changed. */
+/** One sweep; returns how many inboxes changed, or null when another node is sweeping. */
 export async function purgeOnce(
   store: Store,
   deviceRetention?: number,
   options: SweepOptions = {},
-): Promise<number> {
-  const changed = await store.purgeExpired(options);
-  if (options.stopped?.()) return changed;
-  store.purgeOldChecks();
-  if (deviceRetention !== undefined) store.purgeDevices(deviceRetention);
-  return changed;
+): Promise<number | null> {
+  return store.exclusively(async () => {
+    const changed = await store.purgeExpired(options);
+    if (options.stopped?.()) return changed;
+    await store.purgeOldChecks();
+    if (deviceRetention !== undefined) await store.purgeDevices(deviceRetention);
+    return changed;
+  });
 }
 
 export function startRetention(store: Store, deviceRetention?: number): () => void {

@@ -41,7 +41,7 @@ export function parseFrame(raw: string): Record<string, unknown> | null {
   }
 }
 
-export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): void {
+export async function handleFrame(ctx: LiveContext, conn: Connection, raw: string): Promise<void> {
   const msg = parseFrame(raw);
   if (!msg) {
     ctx.hub.deliver(conn, { msg: 'error', error: 'not a frame' });
@@ -52,7 +52,7 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
   if ('checktoken' in msg) {
     const value = text(msg['checktoken'], 2048);
     const token = value === null ? '' : tokenFrom(value);
-    const row = token.length <= MAX_TOKEN ? store.addressByToken(token) : null;
+    const row = token.length <= MAX_TOKEN ? await store.addressByToken(token) : null;
     hub.deliver(
       conn,
       row
@@ -64,14 +64,14 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
 
   if ('getSettings' in msg) {
     const deviceId = text(msg['DeviceId']) ?? '';
-    conn.deviceHash = store.findDevice(deviceId) ?? '';
+    conn.deviceHash = (await store.findDevice(deviceId)) ?? '';
     hub.deliver(conn, settingsMessage(ctx.config));
     return;
   }
 
   if ('runInterstitialAd' in msg || 'runRewardedAd' in msg) {
     const kind = 'runRewardedAd' in msg ? 'rewarded' : 'interstitial';
-    store.recordAd(kind, conn.deviceHash, conn.addressId);
+    await store.recordAd(kind, conn.deviceHash, conn.addressId);
     return;
   }
 
@@ -81,16 +81,16 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
     hub.deliver(conn, { msg: 'error', error: 'unknown message' });
     return;
   }
-  const address = store.authorize(email, token);
+  const address = await store.authorize(email, token);
 
   if (msg['action'] === 'read') {
     const id = text(msg['email_id'], 64);
-    const row = address && id !== null ? store.messageHead(address.id, id) : null;
+    const row = address && id !== null ? await store.messageHead(address.id, id) : null;
     if (!address || !row) {
       hub.deliver(conn, { msg: 'error', error: address ? 'no such message' : 'token', email_id: id ?? '' });
       return;
     }
-    store.markRead(address.id, row.id);
+    await store.markRead(address.id, row.id);
     void recordFrame(ctx, { ...row, read: 1 })
       .then((frame) => hub.deliver(conn, frame))
       .catch((e: unknown) => {
@@ -109,7 +109,7 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
   hub.watch(conn, address.id, address.email);
   const key = text(msg['client_key']);
   if (key !== null && key === address.list_key) return;
-  const list = listMessage(store, address.id);
+  const list = await listMessage(store, address.id);
   if (list) hub.deliver(conn, list);
 }
 
@@ -123,11 +123,11 @@ function recordFrame(ctx: LiveContext, row: MessageRow): Promise<Buffer> {
   const recent = recentRecords.get(key);
   if (recent) return recent.frame;
   // The bodies are loaded only here, once for all readers sharing the frame.
-  const bodies = ctx.store.messageBodies(row.id);
-  if (!bodies) return Promise.reject(new Error('the message is gone'));
-  const frame = messageRecord(ctx.store, { ...row, ...bodies }, ctx.workers).then((record) =>
-    fittedFrame(ctx.workers, record, frameLimit(ctx.config.maxMessageSize)),
-  );
+  const frame = ctx.store.messageBodies(row.id).then(async (bodies) => {
+    if (!bodies) throw new Error('the message is gone');
+    const record = await messageRecord(ctx.store, { ...row, ...bodies }, ctx.workers);
+    return fittedFrame(ctx.workers, record, frameLimit(ctx.config.maxMessageSize));
+  });
   const entry = { frame };
   recentRecords.set(key, entry);
   // Forgotten after the window even when nobody reads again, so a big frame is not held on.

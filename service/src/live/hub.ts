@@ -33,6 +33,8 @@ export interface Connection {
   /** Token bucket against floods. */
   allowance: number;
   lastFrame: number;
+  /** The frame being handled; the next one waits for it. */
+  turn: Promise<void>;
 }
 
 export interface HubLimits {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import nodemailer from 'nodemailer';
 import { decodeFrame } from '../../../protocol/frames';
-import { Store } from '../store/store';
+import { SqliteStore, type AddressRow } from '../store/store';
 import { MAX_CLEAN_HTML, MAX_CLEAN_TAGS } from '../mail/records';
 import { Hub, type Connection } from './hub';
 import { InboxLists } from './lists';
@@ -37,11 +37,14 @@ function stalledSocket() {
 }
 
 describe('the hub', () => {
-  const store = new Store(':memory:');
+  const store = new SqliteStore(':memory:');
   afterAll(() => store.close());
-  const device = store.findDevice(store.createDevice(''))!;
-  store.createAddress('w@x.test', 'tw', device, '', false);
-  const address = store.addressByEmail('w@x.test')!;
+  let address: AddressRow;
+  beforeAll(async () => {
+    const device = (await store.findDevice(await store.createDevice('')))!;
+    await store.createAddress('w@x.test', 'tw', device, '', false);
+    address = (await store.addressByEmail('w@x.test'))!;
+  });
   const message = {
     senderName: 'S',
     senderEmail: 's@x',
@@ -91,8 +94,8 @@ describe('the hub', () => {
     const watchers = Array.from({ length: 5 }, () => connect(hub));
     for (const w of watchers) hub.watch(w.conn, address.id, address.email);
     // Nobody asks for a push: the store's own announcements bring it.
-    store.addMessage([address.id], message, 3600);
-    store.addMessage([address.id], message, 3600);
+    await store.addMessage([address.id], message, 3600);
+    await store.addMessage([address.id], message, 3600);
     await turn();
     expect(watchers.map((w) => w.sent.length)).toEqual([1, 1, 1, 1, 1]);
     expect(watchers.every((w) => w.sent[0] === watchers[0]!.sent[0])).toBe(true);
@@ -103,9 +106,9 @@ describe('the hub', () => {
     const hub = wired();
     const w = connect(hub);
     hub.watch(w.conn, address.id, address.email);
-    const before = store.listMessages(address.id).length;
+    const before = (await store.listMessages(address.id)).length;
     for (let i = 0; i < 30; i++) {
-      store.addMessage([address.id], { ...message, subject: `burst ${i}` }, 3600);
+      await store.addMessage([address.id], { ...message, subject: `burst ${i}` }, 3600);
       await turn();
     }
     const lastList = () =>

@@ -11,12 +11,12 @@ import { Hub } from './hub';
 import { log } from '../log';
 
 /** The list frame of an address; null when the address is gone. */
-export function listMessage(store: Store, addressId: number): InboxListMessage | null {
-  const address = store.addressById(addressId);
+export async function listMessage(store: Store, addressId: number): Promise<InboxListMessage | null> {
+  const [address, lists] = await Promise.all([store.addressById(addressId), inboxList(store, addressId)]);
   if (!address) return null;
   return {
     msg: 'ok',
-    lists: inboxList(store, addressId),
+    lists,
     client_key: address.list_key,
     action: 'update_all_list',
     email: address.email,
@@ -26,8 +26,14 @@ export function listMessage(store: Store, addressId: number): InboxListMessage |
 export class InboxLists {
   private readonly dirty = new Set<number>();
   private flushing = false;
-  /** Per address: no push before `until` (performance.now() ms); `timer` holds a push that waits. */
-  private readonly pacing = new Map<number, { until: number; timer: NodeJS.Timeout | null }>();
+  /**
+   * Per address: no push before `until` (performance.now() ms); `timer` holds a push that waits;
+   * `building` while a list is read, and `again` when a change came in meanwhile.
+   */
+  private readonly pacing = new Map<
+    number,
+    { until: number; timer: NodeJS.Timeout | null; building: boolean; again: boolean }
+  >();
 
   constructor(
     private readonly store: Store,
@@ -41,11 +47,15 @@ export class InboxLists {
     if (!this.hub.watcherCount(addressId)) return this.forget(addressId);
     const pace = this.pacing.get(addressId);
     if (pace?.timer) return;
+    if (pace?.building) {
+      pace.again = true;
+      return;
+    }
     const wait = pace ? pace.until - performance.now() : 0;
     if (wait > 0) {
       pace!.timer = setTimeout(() => {
         pace!.timer = null;
-        this.push(addressId);
+        void this.push(addressId);
       }, wait);
       return;
     }
@@ -73,27 +83,39 @@ export class InboxLists {
     this.flushing = false;
     const ids = [...this.dirty];
     this.dirty.clear();
-    for (const addressId of ids) this.push(addressId);
+    for (const addressId of ids) void this.push(addressId);
   }
 
-  private push(addressId: number): void {
+  private async push(addressId: number): Promise<void> {
     if (!this.hub.watcherCount(addressId) || this.store.closed) return this.forget(addressId);
+    let pace = this.pacing.get(addressId);
+    if (!pace) this.pacing.set(addressId, (pace = { until: 0, timer: null, building: false, again: false }));
+    if (pace.building) {
+      pace.again = true;
+      return;
+    }
+    pace.building = true;
     const started = performance.now();
     let built = started;
+    let message = null;
     try {
-      const message = listMessage(this.store, addressId);
-      if (!message) return this.forget(addressId);
-      const frame = Hub.frame(message);
-      built = performance.now();
-      for (const conn of this.hub.watchersOf(addressId)) this.hub.deliver(conn, frame);
+      message = await listMessage(this.store, addressId);
+      if (message) {
+        const frame = Hub.frame(message);
+        built = performance.now();
+        for (const conn of this.hub.watchersOf(addressId)) this.hub.deliver(conn, frame);
+      }
     } catch (e) {
-      log.error({ err: e }, 'list push failed');
+      if (!this.store.closed) log.error({ err: e }, 'list push failed');
     }
-    if (!this.hub.watcherCount(addressId)) return this.forget(addressId);
+    pace.building = false;
+    if (!message || this.pacing.get(addressId) !== pace || !this.hub.watcherCount(addressId))
+      return this.forget(addressId);
     // Paced by the cost of building the list alone: writing it to many watchers is not the inbox's size.
-    const until = performance.now() + 9 * (built - started);
-    const pace = this.pacing.get(addressId);
-    if (pace) pace.until = until;
-    else this.pacing.set(addressId, { until, timer: null });
+    pace.until = performance.now() + 9 * (built - started);
+    if (pace.again) {
+      pace.again = false;
+      this.publish(addressId);
+    }
   }
 }

@@ -88,10 +88,10 @@ describe('the live channel', () => {
   it('reads nothing with a wrong token and stops pushing to a connection that could not prove its new address', async () => {
     const c = await watching(a);
     const stored = h.service.store;
-    const item = stored.listMessages(stored.addressByEmail(a.email)!.id)[0];
+    const item = (await stored.listMessages((await stored.addressByEmail(a.email))!.id))[0];
     c.send({ email: a.email, accesstoken: b.accesstoken, action: 'read', email_id: item!.id });
     expect(await c.next((f) => f['msg'] === 'error')).toMatchObject({ error: 'token' });
-    expect(h.service.store.message(item!.address_id, item!.id)?.read).toBe(0);
+    expect((await h.service.store.message(item!.address_id, item!.id))?.read).toBe(0);
 
     c.send({ email: b.email, accesstoken: a.accesstoken });
     expect(await c.next((f) => f['msg'] === 'error')).toMatchObject({ error: 'token' });

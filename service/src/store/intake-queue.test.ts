@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IntakeQueue } from './intake-queue';
-import { Store, type NewMessage } from './store';
+import { SqliteStore, type NewMessage, type Store } from './store';
 
 const message = (subject: string): NewMessage => ({
   senderName: 'Bob',
@@ -14,11 +14,11 @@ const message = (subject: string): NewMessage => ({
   attachments: [],
 });
 
-function storeWithAddress(): { store: Store; id: number } {
-  const store = new Store(':memory:');
-  const device = store.findDevice(store.createDevice(''))!;
-  store.createAddress('a@x.test', 'token-a', device, '1.1.1.1', false);
-  return { store, id: store.addressByEmail('a@x.test')!.id };
+async function storeWithAddress(): Promise<{ store: Store; id: number }> {
+  const store = new SqliteStore(':memory:');
+  const device = (await store.findDevice(await store.createDevice('')))!;
+  await store.createAddress('a@x.test', 'token-a', device, '1.1.1.1', false);
+  return { store, id: (await store.addressByEmail('a@x.test'))!.id };
 }
 
 const subjects = async (store: Store): Promise<string[]> =>
@@ -26,7 +26,7 @@ const subjects = async (store: Store): Promise<string[]> =>
 
 describe('group commit of arriving mail', () => {
   it('stores mails of one turn together and answers each only once it is stored', async () => {
-    const { store, id } = storeWithAddress();
+    const { store, id } = await storeWithAddress();
     const queue = new IntakeQueue(store);
     const first = queue.add([id], message('one'), 600);
     const second = queue.add([id], message('two'), 600);
@@ -38,7 +38,7 @@ describe('group commit of arriving mail', () => {
   });
 
   it('refuses a mail that cannot be stored without losing the others of its batch', async () => {
-    const { store, id } = storeWithAddress();
+    const { store, id } = await storeWithAddress();
     const queue = new IntakeQueue(store);
     const good = queue.add([id], message('kept'), 600);
     // No such address: the foreign key refuses the row, and its attachment-less insert with it.
@@ -52,10 +52,10 @@ describe('group commit of arriving mail', () => {
   });
 
   it('refuses the whole batch when the store is gone', async () => {
-    const { store, id } = storeWithAddress();
+    const { store, id } = await storeWithAddress();
     const queue = new IntakeQueue(store);
     const pending = queue.add([id], message('late'), 600);
-    store.close();
+    await store.close();
     await expect(pending).rejects.toThrow();
   });
 });

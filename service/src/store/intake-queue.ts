@@ -27,18 +27,18 @@ export class IntakeQueue {
       this.pending.push({ addressIds, message, ttl, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        setImmediate(() => void this.flush());
       }
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     this.scheduled = false;
     const batch = this.pending;
     this.pending = [];
     let outcomes;
     try {
-      outcomes = this.store.addMessages(batch);
+      outcomes = await this.store.addMessages(batch);
     } catch (error) {
       // The commit itself failed: nothing of the batch is stored.
       for (const p of batch) p.reject(error);
@@ -50,13 +50,12 @@ export class IntakeQueue {
       else p.reject(outcome.error);
     });
     // Their HTML is cleaned now, off the main thread, so first reads find it ready.
-    try {
-      batch.forEach((p, i) => {
-        const outcome = outcomes[i]!;
-        if (outcome.ok) cleanEarly(this.store, outcome.ids, p.message.html, this.workers);
-      });
-    } catch (e) {
-      log.error({ err: e }, 'early cleaning failed');
+    for (const [i, p] of batch.entries()) {
+      const outcome = outcomes[i]!;
+      if (outcome.ok)
+        await cleanEarly(this.store, outcome.ids, p.message.html, this.workers).catch((e: unknown) =>
+          log.error({ err: e }, 'early cleaning failed'),
+        );
     }
   }
 }
