@@ -1,8 +1,10 @@
-// One table of behaviours for the store.
+// One table of behaviours, run against both stores: the SQLite file and,
+// where the server binaries are here, a private PostgreSQL.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   NoCreditError,
@@ -12,8 +14,10 @@ import {
   type NewMessage,
   type Store,
 } from './store';
+import { PostgresStore } from './postgres';
 import { inboxList } from '../mail/records';
 import { digest } from '../security/tokens';
+import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
 
 const message: NewMessage = {
   senderName: 'Bob',
@@ -64,7 +68,29 @@ const sqlite: Backend = {
   },
 };
 
-describe.each([sqlite])('the $name store', (backend) => {
+let server: TestPostgres | null = null;
+const postgres: Backend = {
+  name: 'PostgreSQL',
+  async setup() {
+    server = await startPostgres();
+  },
+  async teardown() {
+    await server?.stop();
+  },
+  place: () => server!.createDatabase(),
+  open: (place, clock, options) => PostgresStore.open(place, clock, options),
+  async fromTheFuture(place) {
+    const db = new pg.Client({ connectionString: place });
+    await db.connect();
+    await db.query('INSERT INTO schema_version (version) VALUES (99)');
+    await db.end();
+  },
+};
+
+const missing = postgresMissing();
+if (missing) console.log(`store suite: the PostgreSQL cases are skipped: ${missing}`);
+
+describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backend) => {
   beforeAll(() => backend.setup(), 60_000);
   afterAll(() => backend.teardown());
   const open: Store[] = [];
@@ -313,10 +339,17 @@ describe.each([sqlite])('the $name store', (backend) => {
     const place = await backend.place();
     const one = await backend.open(place);
     open.push(one);
+    let inside: unknown = 'not run';
     const outer = await one.exclusively(async () => {
+      if (backend === sqlite) return 'ran';
+      // A second node on the same database is turned away while the first sweeps.
+      const two = await backend.open(place);
+      inside = await two.exclusively(async () => 'ran too');
+      await two.close();
       return 'ran';
     });
     expect(outer).toBe('ran');
+    if (backend === postgres) expect(inside).toBeNull();
     expect(await one.exclusively(async () => 'again')).toBe('again');
   });
 });
