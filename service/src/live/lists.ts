@@ -109,8 +109,9 @@ export class InboxLists {
       if (!this.store.closed) log.error({ err: e }, 'list push failed');
     }
     pace.building = false;
-    if (!message || this.pacing.get(addressId) !== pace || !this.hub.watcherCount(addressId))
-      return this.forget(addressId);
+    // Forgotten while the list was read: whatever came since keeps its own pacing.
+    if (this.pacing.get(addressId) !== pace) return;
+    if (!message || !this.hub.watcherCount(addressId)) return this.forget(addressId);
     // Paced by the cost of building the list alone: writing it to many watchers is not the inbox's size.
     pace.until = performance.now() + 9 * (built - started);
     if (pace.again) {

@@ -378,7 +378,7 @@ export class SqliteStore implements Store {
 
   /**
    * Makes an address; when `useCredit` is set, spends one of the device's
-   * solved checks in the same transaction. Null when the email is taken.
+   * solved checks in the same transaction. False when the email is taken.
    */
   async createAddress(
     email: string,
