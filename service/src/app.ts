@@ -14,7 +14,7 @@ import { registerLive } from './live/route';
 import { registerApi } from './api/route';
 import { Translations } from './i18n/translations';
 import { registerPages } from './pages';
-import { startSmtp } from './smtp/server';
+import { startSmtp, type RunningSmtp } from './smtp/server';
 import { startRetention } from './retention';
 import { log, urlForLog } from './log';
 
@@ -47,6 +47,8 @@ declare module 'fastify' {
     hub: Hub;
     lists: InboxLists;
     workers: MailWorkers;
+    /** The SMTP side, once it listens (it starts after HTTP). */
+    smtp: RunningSmtp | null;
   }
 }
 
@@ -83,6 +85,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   http.decorate('hub', hub);
   http.decorate('lists', lists);
   http.decorate('workers', workers);
+  let smtp: RunningSmtp | null = null;
+  http.decorate('smtp', { getter: () => smtp });
   // Every socket, upgraded ones included: a close must not wait on a client that never lets go.
   const sockets = new Set<Socket>();
   http.server.on('connection', (socket: Socket) => {
@@ -107,7 +111,6 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       log.error({ err: error, method: req.method, url: urlForLog(req.url) }, 'request failed');
   });
   const stops: (() => void)[] = [];
-  let smtp: Awaited<ReturnType<typeof startSmtp>> | null = null;
   let stopping = false;
   const health = async (): Promise<Health> => {
     const database = (await store.healthy()) ? 'ok' : 'down';

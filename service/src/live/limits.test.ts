@@ -102,6 +102,15 @@ describe('the hub', () => {
     expect((decodeFrame(watchers[0]!.sent[0]!.toString())['lists'] as unknown[]).length).toBe(2);
   });
 
+  it('names the address in a list as the store has it, whatever a watcher called it', async () => {
+    const hub = wired();
+    const w = connect(hub);
+    hub.watch(w.conn, address.id, 'W@X.TEST');
+    await store.addMessage([address.id], message, 3600);
+    await turn();
+    expect(decodeFrame(w.sent.at(-1)!.toString())['email']).toBe('w@x.test');
+  });
+
   it('ends a burst of changes, however paced, with the whole list', async () => {
     const hub = wired();
     const w = connect(hub);
