@@ -11,6 +11,7 @@ import { withoutPassword } from '../config';
 import {
   announce,
   NoCreditError,
+  StoreUnavailable,
   OPEN_CHECKS_PER_DEVICE,
   sweepInBatches,
   TakenError,
@@ -183,7 +184,9 @@ export class PostgresStore implements Store {
       await store.migrate();
     } catch (e) {
       await pool.end().catch(() => undefined);
-      throw new Error(`DATABASE_URL=${withoutPassword(url)}: ${(e as Error).message}`, { cause: e });
+      throw new StoreUnavailable(`DATABASE_URL=${withoutPassword(url)}: ${(e as Error).message}`, {
+        cause: e,
+      });
     }
     return store;
   }

@@ -760,4 +760,8 @@ export class SqliteStore implements Store {
 }
 
 export class TakenError extends Error {}
+/** The configured database cannot be used; the message is the one line start-up prints. */
+export class StoreUnavailable extends Error {
+  override name = 'StoreUnavailable';
+}
 export class NoCreditError extends Error {}
