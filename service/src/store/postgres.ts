@@ -176,7 +176,13 @@ export class PostgresStore implements Store {
     options: { inboxLimit?: number; poolSize?: number } = {},
   ): Promise<PostgresStore> {
     // Two at least: the sweep holds one for its lock while its batches use another.
-    const pool = new pg.Pool({ connectionString: url, max: Math.max(2, options.poolSize ?? 10), types });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: Math.max(2, options.poolSize ?? 10),
+      // A database that does not answer fails the request (and /health) instead of holding it forever.
+      connectionTimeoutMillis: 10_000,
+      types,
+    });
     // An idle connection that breaks is replaced at the next query; the error alone must not end the process.
     pool.on('error', (e) => log.error({ err: e }, 'database connection failed'));
     const store = new PostgresStore(pool, clock, Math.max(1, options.inboxLimit ?? 1000));
