@@ -335,6 +335,23 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
     await expect(backend.open(place)).rejects.toThrow(/newer service/);
   });
 
+  it('lets two stores on one database spend a solved check once', async () => {
+    const place = await backend.place();
+    const one = await backend.open(place);
+    const two = await backend.open(place);
+    open.push(one, two);
+    const device = (await one.findDevice(await one.createDevice('')))!;
+    const check = await one.createCheck(device);
+    const solved = await Promise.all([one.solveCheck(check, 3600), two.solveCheck(check, 3600)]);
+    expect(solved.filter(Boolean)).toHaveLength(1);
+    const made = await Promise.allSettled([
+      one.createAddress('a@x.test', 'ta', device, '', true),
+      two.createAddress('b@x.test', 'tb', device, '', true),
+    ]);
+    expect(made.filter((r) => r.status === 'fulfilled' && r.value)).toHaveLength(1);
+    expect(await two.deviceCredits(device)).toBe(0);
+  });
+
   it('lets one store at a time run the sweep', async () => {
     const place = await backend.place();
     const one = await backend.open(place);
