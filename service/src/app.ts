@@ -14,6 +14,7 @@ import { registerPages } from './pages';
 import { startSmtp } from './smtp/server';
 import { startRetention } from './retention';
 import { log, urlForLog } from './log';
+import { openShared, type Shared } from './bus';
 
 export interface RunningService {
   http: FastifyInstance;
@@ -35,6 +36,8 @@ export interface Health {
   ready: boolean;
   database: 'ok' | 'down';
   smtp: 'listening' | 'down';
+  /** "local": no bus is set, this node is alone. */
+  bus: 'ok' | 'down' | 'local';
   stopping: boolean;
 }
 
@@ -48,10 +51,28 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const store = new Store(path.join(config.dataDir, DATABASE_FILE), Date.now, {
     inboxLimit: config.inboxLimit,
   });
+  let shared: Shared;
+  try {
+    shared = await openShared(config, () => store.now());
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  const { bus } = shared;
+  if (config.busUrl && !config.readerLinkKey)
+    log.warn(
+      'READER_LINK_KEY is not set: a tapped link in a message works only on the node that served its page',
+    );
   const hub = new Hub(store, {
     maxBuffered: bufferLimit(config.maxMessageSize),
     maxConnections: config.liveMaxConnections,
     maxPerIp: config.liveMaxPerIp,
+  });
+  // Every change goes over the bus, which hands it to this node's watchers and to every other node's.
+  hub.relay = (addressId) => bus.publish('address', String(addressId));
+  bus.subscribe('address', (data) => hub.deliver(Number(data)));
+  bus.onResync(() => {
+    for (const addressId of hub.watched()) hub.deliver(addressId);
   });
   const translations = new Translations();
   log.level = config.logLevel;
@@ -94,10 +115,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const health = (): Health => {
     const database = store.healthy() ? 'ok' : 'down';
     const listening = smtp?.listening() ? 'listening' : 'down';
+    const busState = !config.busUrl ? 'local' : bus.healthy() ? 'ok' : 'down';
     return {
-      ready: !stopping && database === 'ok' && listening === 'listening',
+      ready: !stopping && database === 'ok' && listening === 'listening' && busState !== 'down',
       database,
       smtp: listening,
+      bus: busState,
       stopping,
     };
   };
@@ -118,9 +141,9 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     });
     registerBridge(http, config);
     registerAdsPages(http, config);
-    await registerApi(http, { config, store, hub, translations });
+    await registerApi(http, { config, store, hub, translations, registrations: shared.registrations });
     stops.push(await registerLive(http, { config, store, hub }));
-    stops.push(registerPages(http, { config, store, translations }));
+    stops.push(registerPages(http, { config, store, translations }, shared));
     await http.listen({ host: config.host, port: config.port });
     smtp = await startSmtp(config, store, hub);
     stops.push(startRetention(store, hub, config.deviceRetention));
@@ -128,6 +151,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     for (const stop of stops) stop();
     await hub.closeAll();
     await Promise.allSettled([http.close(), smtp?.close()]);
+    await bus.close();
     store.close();
     throw e;
   }
@@ -156,6 +180,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         clearTimeout(cut);
         // Mail accepted in the last moments sits in the intake queue for one more tick.
         await new Promise((resolve) => setImmediate(resolve));
+        await bus.close();
         store.close();
       })();
       return stopped;

@@ -59,6 +59,8 @@ export class Hub {
   private flushing = false;
   /** Per address: no push before `until` (performance.now() ms); `timer` holds a push that waits. */
   private readonly pacing = new Map<number, { until: number; timer: NodeJS.Timeout | null }>();
+  /** Where changes go first when several nodes share the inbox: the bus, which hands them back to `deliver`. */
+  relay: ((addressId: number) => void) | null = null;
 
   constructor(
     private readonly store: Store,
@@ -154,8 +156,19 @@ export class Hub {
     };
   }
 
-  /** The address's mail changed: its watchers get the new list, built once for all of them. */
+  /** The address's mail changed: its watchers here, and on every other node, get the new list. */
   publish(addressId: number): void {
+    if (this.relay) this.relay(addressId);
+    else this.deliver(addressId);
+  }
+
+  /** Addresses someone watches on this node. */
+  watched(): number[] {
+    return [...this.watchers.keys()];
+  }
+
+  /** The address's mail changed: its watchers on this node get the new list, built once for all of them. */
+  deliver(addressId: number): void {
     if (!this.watchers.get(addressId)?.size) return;
     const pace = this.pacing.get(addressId);
     if (pace?.timer) return;
