@@ -1,6 +1,7 @@
 // The bus and the shared counters, in-process and over a private Redis that
 // several "nodes" (clients in this process) share.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
 import { Redis } from 'ioredis';
 import { LocalBus, type Bus } from './bus';
 import { RedisBus } from './redis-bus';
@@ -85,7 +86,7 @@ describe.skipIf(noRedis)('the Redis bus', () => {
     let resyncs = 0;
     a.onResync(() => resyncs++);
     const admin = new Redis(redis.url);
-    await admin.client('KILL', 'TYPE', 'pubsub');
+    await admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub');
     await until(() => resyncs > 0, 'the resync');
     // And it listens again.
     const b = await node();
@@ -96,11 +97,14 @@ describe.skipIf(noRedis)('the Redis bus', () => {
     admin.disconnect();
   });
 
-  it('refuses to start on a Redis that is not there, naming the setting', async () => {
-    const admin = new Redis(redis.url);
-    const port = redis.port + 1 === 65536 ? redis.port - 1 : redis.port + 1;
-    admin.disconnect();
-    await expect(RedisBus.open(`redis://:secret@127.0.0.1:${port}`)).rejects.toThrow(
+  it('refuses to start on a Redis that is not there, naming the setting without its password', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const port = (probe.address() as net.AddressInfo).port;
+        probe.close(() => resolve(port));
+      });
+    });
+    await expect(RedisBus.open(`redis://:secret@127.0.0.1:${closed}`)).rejects.toThrow(
       /^BUS_URL redis:\/\/:\*\*\*@127\.0\.0\.1:\d+\/? cannot be reached/,
     );
   });
