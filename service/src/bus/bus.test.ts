@@ -14,6 +14,8 @@ import {
   type WindowCounter,
 } from './shared';
 import { redisMissing, startRedis, type PrivateRedis } from '../../test-support/redis';
+import { isList, newAddress, startHarness } from '../testing/harness';
+import { log } from '../log';
 
 const noRedis = redisMissing();
 
@@ -35,7 +37,13 @@ describe('the in-process bus', () => {
       throw new Error('one bad listener');
     });
     bus.subscribe('reader-link', (d) => got.push('r:' + d));
-    bus.publish('address', '7');
+    const level = log.level;
+    log.level = 'silent';
+    try {
+      bus.publish('address', '7');
+    } finally {
+      log.level = level;
+    }
     expect(got).toEqual(['a:7']);
   });
 });
@@ -175,5 +183,34 @@ describe.each([
     expect(await a.take(ip, 's2', 'o2', 1, 50)).toBe(false);
     await new Promise((r) => setTimeout(r, 80));
     expect(await a.take(ip, 's2', 'o2', 1, 50)).toBe(true);
+  });
+});
+
+describe.skipIf(noRedis)('a service node on a Redis bus', () => {
+  it('pushes watched lists again after its bus came back, and is not ready while the bus is down', async () => {
+    const redis = (await startRedis())!;
+    const h = await startHarness({ BUS_URL: redis.url });
+    try {
+      const address = await newAddress(h.service.url);
+      const client = await h.live();
+      client.send({ email: address.email, accesstoken: address.accesstoken });
+      await client.next(isList);
+      expect(h.service.health()).toMatchObject({ ready: true, bus: 'ok' });
+
+      const admin = new Redis(redis.url);
+      await admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub');
+      admin.disconnect();
+      // Nothing changed, but what was sent while it was cut off may be lost: the list comes again.
+      expect((await client.next(isList))['email']).toBe(address.email);
+
+      await redis.stop();
+      await until(() => h.service.health().bus === 'down', 'the bus to be down');
+      const ready = await fetch(h.service.url + '/health/ready');
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toMatchObject({ bus: 'down', database: 'ok' });
+    } finally {
+      await h.stop();
+      await redis.stop();
+    }
   });
 });
