@@ -52,10 +52,17 @@ export class RedisBus implements Bus {
   ) {
     subscriber.on('message', (channel: string, message: string) => this.received(channel, message));
     // Every ready after the first is a reconnect: what was sent meanwhile never arrived here.
+    // The ping answers after the channels are subscribed again, so no change falls between the two.
     subscriber.on('ready', () => {
       if (this.closed) return;
-      log.info('bus connection back: pushing watched addresses again');
-      this.listeners.resync();
+      subscriber
+        .ping()
+        .then(() => {
+          if (this.closed) return;
+          log.info('bus connection back: pushing watched addresses again');
+          this.listeners.resync();
+        })
+        .catch((e: unknown) => log.warn({ err: e }, 'bus resync failed'));
     });
   }
 
@@ -104,7 +111,20 @@ export class RedisBus implements Bus {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // What was published is sent before the connection goes.
-    await Promise.allSettled([this.client.quit(), this.subscriber.quit()]);
+    // What was published is sent before the connection goes; a Redis that is away is not waited for.
+    await Promise.allSettled([this.client, this.subscriber].map((c) => leave(c)));
+  }
+}
+
+async function leave(client: Redis): Promise<void> {
+  if (client.status !== 'ready') {
+    client.disconnect();
+    return;
+  }
+  const cut = setTimeout(() => client.disconnect(), 1000);
+  try {
+    await client.quit();
+  } finally {
+    clearTimeout(cut);
   }
 }
