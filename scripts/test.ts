@@ -4,6 +4,7 @@ import { ensureChromium } from './chromium';
 import { ensureBuild, repoRoot } from './build';
 import { androidChecks } from './android-check';
 import { ensureRedisServer } from '../service/test-support/redis';
+import { ensurePostgres } from '../service/test-support/postgres';
 
 const results: { step: string; ok: boolean }[] = [];
 
@@ -29,6 +30,15 @@ if (!only || only === 'unit') {
   } catch (e) {
     console.error(`Redis could not be installed: ${e instanceof Error ? e.message : e}`);
     results.push({ step: 'install Redis', ok: false });
+    ok = false;
+  }
+  // The store suite runs against PostgreSQL too; without it those cases are skipped and say why.
+  try {
+    const postgres = ensurePostgres();
+    if ('missing' in postgres) console.log(`\n(PostgreSQL store cases will be skipped: ${postgres.missing})`);
+  } catch (e) {
+    console.error(`Installing PostgreSQL failed: ${e instanceof Error ? e.message : String(e)}`);
+    results.push({ step: 'install PostgreSQL', ok: false });
     ok = false;
   }
   ok = run('unit and component tests', 'npx', ['vitest', 'run']) && ok;

@@ -1,11 +1,12 @@
-// Several service nodes on one database and one Redis bus: SMTP intake spread
-// over 1, 2 and 4 nodes beside a single node without a bus, and one mail
-// fanned out to 1,000 live clients spread over 4 nodes.
+// Several service nodes on one PostgreSQL and one Redis bus: SMTP intake
+// spread over 1, 2 and 4 nodes beside the default single node (SQLite, no
+// bus), and one mail fanned out to 1,000 live clients spread over 4 nodes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { newAddress } from '../../service/src/testing/harness';
 import { startRedis } from '../../service/test-support/redis';
+import { postgresMissing, startPostgres, type TestPostgres } from '../../service/test-support/postgres';
 import { startCrowd, type Crowd } from '../lib/crowd';
 import { bodyText, rawMessage, smtpPool } from '../lib/mail';
 import type { Scope } from '../lib/scope';
@@ -33,11 +34,24 @@ export const clusterFanoutNames = [
   `cluster fan-out of one mail to ${SUBSCRIBERS.toLocaleString('en')} clients over ${FANOUT_NODES} nodes`,
 ];
 
-/** The database every node of one run shares: one data folder (the SQLite file) for now. */
-function sharedData(scope: Scope): Record<string, string> {
+/** One SQLite file for a node alone. */
+function sqliteData(scope: Scope): Record<string, string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tempmail-bench-cluster-'));
   scope.defer('cluster data folder', () => rmSync(dir, { recursive: true, force: true }));
   return { DATA_DIR: dir };
+}
+
+/** The database all nodes of one run share: a new one on a private PostgreSQL. */
+async function sharedDatabase(scope: Scope, postgres: TestPostgres): Promise<Record<string, string>> {
+  return { ...sqliteData(scope), DATABASE_URL: await postgres.createDatabase() };
+}
+
+async function privatePostgres(scope: Scope): Promise<TestPostgres> {
+  const missing = postgresMissing();
+  if (missing) throw new Error(missing);
+  const postgres = await startPostgres();
+  scope.defer('postgres', () => postgres.stop());
+  return postgres;
 }
 
 async function startNodes(
@@ -98,10 +112,11 @@ async function privateRedis(scope: Scope): Promise<string> {
 
 export async function clusterIngestFigures(scope: Scope): Promise<Figure[]> {
   const busUrl = await privateRedis(scope);
+  const postgres = await privatePostgres(scope);
   const r = (x: number): number => Math.round(x);
   const figures: Figure[] = [];
 
-  const alone = await startNodes(scope, 1, sharedData(scope));
+  const alone = await startNodes(scope, 1, sqliteData(scope));
   const base = summarize((await ingest(scope, alone)).rates);
   await Promise.all(alone.map((n) => n.stop()));
   figures.push({
@@ -109,12 +124,15 @@ export async function clusterIngestFigures(scope: Scope): Promise<Figure[]> {
     value: r(base.value),
     unit: 'mails/s',
     spread: { min: r(base.spread.min), max: r(base.spread.max), runs: base.spread.runs },
-    note: 'SQLite, the default single node',
+    note: 'the default: SQLite, no bus',
   });
 
   for (const [i, count] of NODE_COUNTS.entries()) {
     scope.check();
-    const nodes = await startNodes(scope, count, { ...sharedData(scope), BUS_URL: busUrl });
+    const nodes = await startNodes(scope, count, {
+      ...(await sharedDatabase(scope, postgres)),
+      BUS_URL: busUrl,
+    });
     const s = summarize((await ingest(scope, nodes)).rates);
     await Promise.all(nodes.map((n) => n.stop()));
     figures.push({
@@ -123,7 +141,7 @@ export async function clusterIngestFigures(scope: Scope): Promise<Figure[]> {
       unit: 'mails/s',
       spread: { min: r(s.spread.min), max: r(s.spread.max), runs: s.spread.runs },
       ratio: { value: Math.round((s.value / base.value) * 100) / 100, against: 'the single node alone' },
-      note: 'all nodes on one SQLite file and one Redis; SMTP connections spread round-robin',
+      note: 'all nodes on one PostgreSQL and one Redis; SMTP connections spread round-robin',
     });
   }
   return figures;
@@ -131,9 +149,10 @@ export async function clusterIngestFigures(scope: Scope): Promise<Figure[]> {
 
 export async function clusterFanoutFigures(scope: Scope): Promise<Figure[]> {
   const busUrl = await privateRedis(scope);
+  const postgres = await privatePostgres(scope);
   const r = (x: number): number => Math.round(x);
   const nodes = await startNodes(scope, FANOUT_NODES, {
-    ...sharedData(scope),
+    ...(await sharedDatabase(scope, postgres)),
     BUS_URL: busUrl,
     APP_ORIGINS: ORIGIN,
   });

@@ -12,5 +12,5 @@ export async function register(ctx: ApiContext, req: ApiRequest): Promise<ApiRep
       return { msg: 'error', error: 'too many new devices' };
     }
   }
-  return { msg: 'ok', deviceid: store.createDevice(tokenPush) };
+  return { msg: 'ok', deviceid: await store.createDevice(tokenPush) };
 }

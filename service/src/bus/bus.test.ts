@@ -195,7 +195,7 @@ describe.skipIf(noRedis)('a service node on a Redis bus', () => {
       const client = await h.live();
       client.send({ email: address.email, accesstoken: address.accesstoken });
       await client.next(isList);
-      expect(h.service.health()).toMatchObject({ ready: true, bus: 'ok' });
+      expect(await h.service.health()).toMatchObject({ ready: true, bus: 'ok' });
 
       const admin = new Redis(redis.url);
       await admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub');
@@ -204,8 +204,12 @@ describe.skipIf(noRedis)('a service node on a Redis bus', () => {
       expect((await client.next(isList))['email']).toBe(address.email);
 
       await redis.stop();
-      await until(() => h.service.health().bus === 'down', 'the bus to be down');
-      const ready = await fetch(h.service.url + '/health/ready');
+      // Its client notices at once; the node says so from then on.
+      let ready = await fetch(h.service.url + '/health/ready');
+      for (let i = 0; i < 100 && ready.status !== 503; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        ready = await fetch(h.service.url + '/health/ready');
+      }
       expect(ready.status).toBe(503);
       expect(await ready.json()).toMatchObject({ bus: 'down', database: 'ok' });
     } finally {

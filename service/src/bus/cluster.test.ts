@@ -1,17 +1,20 @@
-// Several service nodes as real processes, sharing one database and one
+// Several service nodes as real processes, sharing one PostgreSQL and one
 // Redis, the way a deployment behind a load balancer runs them: what one node
 // stores or changes reaches the clients of every node, and the limits hold
-// over all of them.
+// over all of them. Without PostgreSQL the nodes share one SQLite file, which
+// still tests the bus.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureServerBuild, repoRoot } from '../../../scripts/build';
 import { DEFAULT_LIVE_KEY } from '../config';
+import { DATABASE_FILE } from '../app';
 import { APP_ORIGIN, LiveClient, apiCall, isList, liveUrl, newAddress } from '../testing/harness';
 import { redisMissing, startRedis, type PrivateRedis } from '../../test-support/redis';
+import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
 
 const MAIN = path.join('dist', 'server', 'service', 'src', 'main.js');
 const NEW_ADDRESS_LIMIT = 3;
@@ -28,7 +31,9 @@ type Frame = Record<string, unknown>;
 
 describe.skipIf(redisMissing())('a cluster of service nodes', () => {
   let redis: PrivateRedis;
+  let postgres: TestPostgres | null = null;
   let dataDir: string;
+  let database: Record<string, string> = {};
   const nodes: Node[] = [];
   const clients: LiveClient[] = [];
 
@@ -40,8 +45,8 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
         PORT: '0',
         SMTP_PORT: '0',
         HOST: '127.0.0.1',
-        // One database file for all nodes of this machine.
         DATA_DIR: dataDir,
+        ...database,
         APP_ORIGINS: APP_ORIGIN,
         BUS_URL: redis.url,
         READER_LINK_KEY: 'cluster-test-key-0123456789abcdefghij',
@@ -73,6 +78,12 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
     await ensureServerBuild(() => {});
     redis = (await startRedis())!;
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'tempmail-cluster-'));
+    const noPostgres = postgresMissing();
+    if (noPostgres) console.log(`cluster nodes share one SQLite file: ${noPostgres}`);
+    else {
+      postgres = await startPostgres();
+      database = { DATABASE_URL: await postgres.createDatabase() };
+    }
     // The first node makes the schema; then the others join.
     await startNode();
     await Promise.all([startNode(), startNode()]);
@@ -84,6 +95,7 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
       if (n.child.exitCode === null && n.child.signalCode === null) n.child.kill('SIGTERM');
     await Promise.all(nodes.map((n) => n.exited));
     await redis?.stop();
+    await postgres?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -146,6 +158,8 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
     expect(subjects(list)).toEqual(['to A', 'to B after A died', 'to C']);
     // B's client, on a node that lived, saw every change once it happened.
     await onB.next(listWith('to A', 'to B after A died', 'to C'), 10_000);
+    // With PostgreSQL no node fell back to a file of its own.
+    if (postgres) expect(existsSync(path.join(dataDir, DATABASE_FILE))).toBe(false);
   }, 60_000);
 
   it('restores an address made on one node by its token on another, and reads on one show as read on the other', async () => {
