@@ -1,7 +1,6 @@
 // The bus and the shared state of one node, picked by the settings.
 import type { ServiceConfig } from '../config';
 import { LocalBus, type Bus } from './bus';
-import { RedisBus } from './redis-bus';
 import {
   MemoryStreamSlots,
   MemoryWindowCounter,
@@ -31,6 +30,8 @@ export async function openShared(config: Pick<ServiceConfig, 'busUrl'>, now: () 
       readerStreams: new MemoryStreamSlots(),
     };
   }
+  // The Redis client is loaded only for a cluster, so a node alone starts and idles as before.
+  const { RedisBus } = await import('./redis-bus');
   const bus = await RedisBus.open(config.busUrl);
   return {
     bus,
