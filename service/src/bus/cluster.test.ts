@@ -7,16 +7,18 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureServerBuild, repoRoot } from '../../../scripts/build';
 import { DEFAULT_LIVE_KEY } from '../config';
 import { DATABASE_FILE } from '../app';
 import { APP_ORIGIN, LiveClient, apiCall, isList, liveUrl, newAddress } from '../testing/harness';
 import { redisMissing, startRedis, type PrivateRedis } from '../../test-support/redis';
 import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
 
-const MAIN = path.join('dist', 'server', 'service', 'src', 'main.js');
+// From sources, as the TLS test runs it: the compiled build is another test's to make.
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const NEW_ADDRESS_LIMIT = 3;
 const REGISTER_IP_LIMIT = 8;
 
@@ -38,8 +40,8 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
   const clients: LiveClient[] = [];
 
   function startNode(): Promise<Node> {
-    const child = spawn(process.execPath, [MAIN], {
-      cwd: repoRoot,
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      cwd: ROOT,
       env: {
         ...process.env,
         PORT: '0',
@@ -75,7 +77,6 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
   }
 
   beforeAll(async () => {
-    await ensureServerBuild(() => {});
     redis = (await startRedis())!;
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'tempmail-cluster-'));
     const noPostgres = postgresMissing();
