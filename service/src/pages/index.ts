@@ -9,6 +9,7 @@ import { registerInfoPages } from './info';
 import { registerLanding } from './landing';
 import { registerAttachments } from './attachments';
 import { registerReaderLinks } from './reader-links';
+import { registerMessageSource } from './message-source';
 
 /** Registers the pages; the returned function ends their open event streams. */
 export function registerPages(http: FastifyInstance, ctx: PagesContext): () => void {
@@ -20,5 +21,6 @@ export function registerPages(http: FastifyInstance, ctx: PagesContext): () => v
   registerInfoPages(http, ctx);
   registerLanding(http, ctx);
   registerAttachments(http, ctx);
+  registerMessageSource(http, ctx);
   return links.stop;
 }

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { digest, randomHex, randomId } from '../security/tokens';
+import { RawMessages } from './raw';
 
 export interface AddressRow {
   id: number;
@@ -60,6 +61,10 @@ export interface NewMessage {
   html: string;
   size: number;
   attachments: NewAttachment[];
+  /** The bytes as they arrived, kept for the source view and the .eml download. */
+  raw?: Buffer;
+  /** The mail has a plain-text part as an alternative to its HTML. */
+  textPart?: boolean;
 }
 
 export type Clock = () => number;
@@ -86,6 +91,9 @@ export class Store {
   /** Messages kept per address; a new one past it drops the oldest. */
   readonly inboxLimit: number;
 
+  /** Raw messages, in a table of their own that follows the messages' deletes. */
+  readonly raw: RawMessages;
+
   constructor(file: string, clock: Clock = Date.now, options: { inboxLimit?: number } = {}) {
     this.inboxLimit = Math.max(1, options.inboxLimit ?? 1000);
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -99,6 +107,7 @@ export class Store {
     if (version > SCHEMA_VERSION)
       throw new Error(`the data file is from a newer service (schema ${version})`);
     this.db.exec(SCHEMA);
+    this.raw = new RawMessages(this.db);
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
@@ -301,6 +310,7 @@ export class Store {
             a.data,
           ),
         );
+        if (message.raw) this.raw.putRaw(id, message.raw, message.textPart ?? false);
         this.trimInbox(addressId);
         this.touchList(addressId);
         ids.push(id);
