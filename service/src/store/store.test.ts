@@ -77,6 +77,44 @@ describe('the store', () => {
     expect(store.db.prepare('SELECT count(*) AS n FROM attachments').get()).toEqual({ n: 3 });
   });
 
+  it('keeps the raw bytes of each message as long as the message, and no longer', () => {
+    let now = 1_700_000_000_000;
+    const store = new Store(':memory:', () => now, { inboxLimit: 2 });
+    const device = store.findDevice(store.createDevice(''))!;
+    store.createAddress('a@x.test', 'ta', device, '', false);
+    const a = store.addressByEmail('a@x.test')!.id;
+    const raws = (): string[] =>
+      (
+        store.db
+          .prepare('SELECT raw FROM message_raw r JOIN messages m ON m.id = r.message_id ORDER BY m.subject')
+          .all() as { raw: Buffer }[]
+      ).map((r) => r.raw.toString());
+    const add = (subject: string, ttl = 3600): string => {
+      now += 1000;
+      return store.addMessage([a], { ...message, subject, raw: Buffer.from(`raw ${subject}`) }, ttl)[0]!;
+    };
+    const [first, second] = [add('m1', 60), add('m2')];
+    expect(raws()).toEqual(['raw m1', 'raw m2']);
+    const key = store.message(a, second!)!.dl_key;
+    expect(store.raw.getRaw(second!, key, store.now())?.raw.toString()).toBe('raw m2');
+    // The inbox limit drops the oldest…
+    add('m3');
+    expect(store.message(a, first!)).toBeNull();
+    expect(raws()).toEqual(['raw m2', 'raw m3']);
+    // …a delete takes the message's bytes with it…
+    expect(store.deleteMessage(a, second!)).toBe(true);
+    expect(raws()).toEqual(['raw m3']);
+    expect(store.raw.getRaw(second!, key, store.now())).toBeNull();
+    // …and so does expiry, which hides them before the sweep has run.
+    const short = add('m4', 60);
+    const shortKey = store.message(a, short!)!.dl_key;
+    now += 61_000;
+    expect(store.raw.getRaw(short!, shortKey, store.now())).toBeNull();
+    store.purgeExpired();
+    expect(raws()).toEqual(['raw m3']);
+    expect(store.db.prepare('SELECT count(*) AS n FROM message_raw').get()).toEqual({ n: 1 });
+  });
+
   it('forgets devices unused past the retention with their push bindings, and keeps the others', () => {
     let now = 1_700_000_000_000;
     const store = new Store(':memory:', () => now);
