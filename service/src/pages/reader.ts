@@ -34,7 +34,7 @@ export function registerReader(http: FastifyInstance, ctx: PagesContext, session
 <iframe id="reader-body" sandbox="" referrerpolicy="no-referrer" title="${t('box_subject')}"></iframe>
 <section id="reader-source" class="source" aria-label="${t('reader_source')}" hidden>
 <h2>${t('reader_headers')}</h2>
-<dl id="reader-headers" class="headers"></dl>
+<dl id="reader-headers" class="headers" dir="ltr"></dl>
 <h2>${t('reader_raw')}</h2>
 <p id="reader-source-cut" class="muted" hidden></p>
 <p id="reader-source-error" class="notice" role="alert" hidden>${t('reader_source_error')}</p>
