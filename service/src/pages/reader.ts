@@ -38,7 +38,7 @@ export function registerReader(http: FastifyInstance, ctx: PagesContext, session
 <h2>${t('reader_raw')}</h2>
 <p id="reader-source-cut" class="muted" hidden></p>
 <p id="reader-source-error" class="notice" role="alert" hidden>${t('reader_source_error')}</p>
-<pre id="reader-raw" class="raw" dir="ltr" tabindex="0" aria-label="${t('reader_raw')}"></pre>
+<pre id="reader-raw" class="raw" dir="ltr"></pre>
 </section>
 <section id="reader-files" aria-labelledby="reader-files-title" hidden>
 <h2 id="reader-files-title">${t('reader_attachments')}</h2>
