@@ -242,7 +242,7 @@
    * opened on its own downloads it itself.
    */
   function offerDownload(link, url) {
-    link.href = new URL(url, location.href).href;
+    link.href = url;
     // The service names the file, safely; an empty value keeps its name.
     link.setAttribute('download', '');
     link.onclick = function (event) {
@@ -252,11 +252,22 @@
     };
   }
 
+  /** A link of the service's own, as an absolute address; null for anything else. */
+  function ownUrl(value) {
+    if (typeof value !== 'string') return null;
+    try {
+      var url = new URL(value, location.href);
+      return url.origin === location.origin ? url.href : null;
+    } catch {
+      return null;
+    }
+  }
+
   function renderAttachments(list) {
     var ul = document.getElementById('reader-attachments');
     ul.textContent = '';
     var files = (Array.isArray(list) ? list : []).filter(function (a) {
-      return a && typeof a.url === 'string';
+      return a && ownUrl(a.url);
     });
     document.getElementById('reader-files').hidden = files.length === 0;
     files.forEach(function (a) {
@@ -277,7 +288,7 @@
       link.appendChild(label);
       link.appendChild(meta);
       link.setAttribute('aria-label', text('download').replace('{name}', name) + ', ' + type + ', ' + size);
-      offerDownload(link, a.url);
+      offerDownload(link, ownUrl(a.url));
       li.appendChild(link);
       ul.appendChild(li);
     });
@@ -297,13 +308,13 @@
     document.getElementById('reader-format').hidden = !hasBothParts(record);
     setPressed(document.getElementById('reader-show-html'), !showText);
     setPressed(document.getElementById('reader-show-text'), showText);
-    var hasSource = typeof record.source_url === 'string' && typeof record.raw_url === 'string';
+    var hasSource = !!ownUrl(record.source_url) && !!ownUrl(record.raw_url);
     var toggle = document.getElementById('reader-source-toggle');
     toggle.hidden = !hasSource;
     setPressed(toggle, false);
     var eml = document.getElementById('reader-eml');
     eml.hidden = !hasSource;
-    if (hasSource) offerDownload(eml, record.raw_url);
+    if (hasSource) offerDownload(eml, ownUrl(record.raw_url));
     document.getElementById('reader-source').hidden = true;
     document.getElementById('reader-body').hidden = false;
   }
@@ -360,14 +371,13 @@
     setPressed(toggle, open);
     document.getElementById('reader-source').hidden = !open;
     document.getElementById('reader-body').hidden = open;
-    document.getElementById('reader-format').hidden =
-      open || !(current.html && Number(current.text_part) === 1);
+    document.getElementById('reader-format').hidden = open || !hasBothParts(current);
     if (!open) return TM.reportHeight();
     var id = String(current.email_id);
     var error = document.getElementById('reader-source-error');
     if (source && source.id === id) return TM.reportHeight();
     error.hidden = true;
-    fetch(new URL(current.source_url, location.href).href, { credentials: 'omit' })
+    fetch(ownUrl(current.source_url), { credentials: 'omit' })
       .then(function (r) {
         if (!r.ok) throw new Error('status ' + r.status);
         return r.json();
