@@ -5,6 +5,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import nodemailer from 'nodemailer';
 import { startHarness, newAddress, isList, type Harness } from '../testing/harness';
 import { SOURCE_SHOWN } from './message-source';
+import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
+
+const missing = postgresMissing();
+if (missing) console.log(`raw messages: the PostgreSQL cases are skipped: ${missing}`);
+const STORES = missing ? ['SQLite'] : ['SQLite', 'PostgreSQL'];
+
+/** A service on the named store, with `env`; stopped with its private PostgreSQL. */
+async function serviceOn(
+  store: string,
+  env: Record<string, string> = {},
+): Promise<{ h: Harness; stop: () => Promise<void> }> {
+  const server: TestPostgres | null = store === 'PostgreSQL' ? await startPostgres() : null;
+  const h = await startHarness({
+    ...env,
+    ...(server ? { DATABASE_URL: await server.createDatabase() } : {}),
+  });
+  return {
+    h,
+    stop: async () => {
+      await h.stop();
+      await server?.stop();
+    },
+  };
+}
 
 interface ReadRecord {
   email_id: string;
@@ -71,18 +95,19 @@ const MAILS = {
     '\r\n--mix--\r\n',
 };
 
-describe('the raw message of a mail', () => {
+describe.each(STORES)('on %s, the raw message of a mail', (store) => {
   let h: Harness;
+  let stop = async (): Promise<void> => undefined;
   const got: Record<string, Delivered & { raw: string }> = {};
   beforeAll(async () => {
-    h = await startHarness();
+    ({ h, stop } = await serviceOn(store));
     for (const [name, make] of Object.entries(MAILS)) {
       let raw = '';
       const d = await deliver(h, (to) => (raw = make(to)));
       got[name] = { ...d, raw };
     }
   }, 60_000);
-  afterAll(() => h.stop());
+  afterAll(() => stop());
 
   const get = (path: string): Promise<Response> => fetch(h.service.url + path);
 
@@ -190,32 +215,34 @@ describe('the raw message of a mail', () => {
 
   it('deletes the raw message with the message', async () => {
     const { record, email, accesstoken } = got['textOnly']!;
-    const count = (): number =>
-      (
-        h.service.store.db
-          .prepare('SELECT count(*) AS n FROM message_raw WHERE message_id = ?')
-          .get(record.email_id) as {
-          n: number;
-        }
-      ).n;
-    expect(count()).toBe(1);
+    const count = async (): Promise<number> =>
+      Number(
+        (
+          await h.service.store.inspect(
+            'SELECT count(*) AS n FROM message_raw WHERE message_id = ?',
+            record.email_id,
+          )
+        )[0]!['n'],
+      );
+    expect(await count()).toBe(1);
     const curentEmail = JSON.stringify({ email, accesstoken });
     expect((await h.api({ action: 'removeemail', email_id: record.email_id, curentEmail })).body).toEqual({
       msg: 'ok',
     });
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
     expect((await get(record.raw_url!)).status).toBe(404);
     expect((await get(record.source_url!)).status).toBe(404);
   });
 });
 
-describe('a raw message of the largest accepted size', () => {
+describe.each(STORES)('on %s, a raw message of the largest accepted size', (store) => {
   let h: Harness;
+  let stop = async (): Promise<void> => undefined;
   const MAX = 1024 * 1024;
   beforeAll(async () => {
-    h = await startHarness({ MAX_MESSAGE_SIZE: String(MAX) });
-  });
-  afterAll(() => h.stop());
+    ({ h, stop } = await serviceOn(store, { MAX_MESSAGE_SIZE: String(MAX) }));
+  }, 60_000);
+  afterAll(() => stop());
 
   /** A text mail of exactly `size` bytes, in lines of 80 and a shorter last one (the client would add a line end). */
   const mailOf = (size: number) => (to: string) => {
@@ -250,6 +277,7 @@ describe('a raw message of the largest accepted size', () => {
   it('refuses a mail one byte over the limit and keeps nothing of it', async () => {
     const { email } = await newAddress(h.service.url);
     await expect(sendRaw(h, email, mailOf(MAX + 1)(email))).rejects.toThrow(/552/);
-    expect(h.service.store.db.prepare('SELECT count(*) AS n FROM message_raw').get()).toEqual({ n: 1 });
+    const [row] = await h.service.store.inspect('SELECT count(*) AS n FROM message_raw');
+    expect(Number(row!['n'])).toBe(1);
   });
 });

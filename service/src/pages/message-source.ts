@@ -46,7 +46,7 @@ export function registerMessageSource(http: FastifyInstance, ctx: PagesContext):
 
   http.get<{ Params: { id: string; key: string } }>('/eml/:id/:key', async (req, reply) => {
     const { id, key } = req.params;
-    const found = valid(id, key) ? ctx.store.raw.getRaw(id, key, ctx.store.now()) : null;
+    const found = valid(id, key) ? await ctx.store.getRaw(id, key) : null;
     if (!found) return refuse(reply);
     return reply
       .header('content-type', 'message/rfc822')
@@ -62,7 +62,7 @@ export function registerMessageSource(http: FastifyInstance, ctx: PagesContext):
 
   http.get<{ Params: { id: string; key: string } }>('/source/:id/:key', async (req, reply) => {
     const { id, key } = req.params;
-    const found = valid(id, key) ? ctx.store.raw.getRaw(id, key, ctx.store.now(), SOURCE_SHOWN) : null;
+    const found = valid(id, key) ? await ctx.store.getRaw(id, key, SOURCE_SHOWN) : null;
     if (!found) return refuse(reply);
     let shown = found.raw;
     // Cut at a line's end, so the view ends on a whole line.
