@@ -22,6 +22,7 @@ import { debugLog } from './service/debug-log';
 import { registerOfflineShell, takeNewVersion } from './shell/offline-start';
 import { startInboxSnapshot } from './service/inbox-snapshot';
 import { startNetworkStatus } from './state/network';
+import { markHistoryOfEarlierRuns } from './db/history-mark';
 
 const env = import.meta.env;
 const pushOptions: PushOptions = {
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
     debugLog('settings store unavailable; this run keeps settings in memory only');
     await box.open(new MemoryStore());
   }
+  markHistoryOfEarlierRuns();
   await step('push', () => pushMessaging.get().initialize(pushOptions));
   pushMessaging.get().onBackgroundMessage(async () => {
     await pushMessaging.get().initialize(pushOptions);

@@ -1,4 +1,5 @@
 import { dbHelper } from './db-helper';
+import { markHistory } from './history-mark';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');
@@ -14,6 +15,7 @@ export async function addToDatabase(record: { email?: unknown; accesstoken?: unk
   const email = text(record.email);
   const token = text(record.accesstoken);
   const now = Date.now();
+  markHistory();
   const db = await dbHelper.db;
   const inserted = await db.execute(
     'INSERT INTO address (email, token, createtime, total, usetime) ' +

@@ -197,6 +197,7 @@ describe('the address at start', () => {
   });
 
   it('takes the most recently used database address in the following pass', async () => {
+    box.write('addressHistory', 'ok');
     svc.dbFEmail.mockImplementation(async () => {
       box.write('currentEmail', RECORD_TEXT);
       return 'ok';
@@ -219,6 +220,7 @@ describe('the address at start', () => {
   });
 
   it('logs a failure while finding the address and still goes on to push registration', async () => {
+    box.write('addressHistory', 'ok');
     svc.dbFEmail.mockRejectedValue(new Error('database is locked'));
     box.write('RegisterPushcurrentEmail', 'old@tempmail.localhost');
     await getCurrentEmail();

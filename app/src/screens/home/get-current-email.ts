@@ -16,6 +16,7 @@ import {
   wsManager,
 } from './deps';
 import { withAddressLock } from './address-lock';
+import { historyMayExist } from '../../db/history-mark';
 import { buildPackageMap } from './package-map';
 import { maskValue as mask } from '../../service/log-mask';
 import { debugLog } from '../../service/debug-log';
@@ -88,7 +89,8 @@ async function ensureAddress(): Promise<void> {
     background(RegisterFirebaseEmailDeviceid(record), 'RegisterFirebaseEmailDeviceid');
     return;
   }
-  const fromDb = await dbFEmail();
+  // A new install has no history to look in: the database would only delay its first address.
+  const fromDb = historyMayExist() ? await dbFEmail() : '';
   if (fromDb !== '') {
     startPass();
   } else {
