@@ -91,6 +91,10 @@ async function main(): Promise<void> {
   setAppRouter(router);
   const target = initialLocation(window.location.pathname);
   if (target !== null) await router.replace(target);
+  // A first run registers the device and asks for its address while the
+  // language is set up, so home finds the address ready or on its way.
+  if (router.currentRoute.value.path === '/setup')
+    void import('./screens/home/get-current-email').then((m) => m.getCurrentEmail());
   void loadLangs();
   void loaddarkmode();
   startNetworkStatus();

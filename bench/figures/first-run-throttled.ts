@@ -124,13 +124,7 @@ export async function firstRunThrottledFigures(scope: Scope): Promise<Figure[]> 
       BEFORE.throttled,
       'fresh phone, navigation start → first frame with the address',
     ),
-    timed(
-      firstRunThrottledNames[1]!,
-      cpuOnly,
-      800,
-      BEFORE.cpuOnly,
-      'fresh phone, no network throttling',
-    ),
+    timed(firstRunThrottledNames[1]!, cpuOnly, 800, BEFORE.cpuOnly, 'fresh phone, no network throttling'),
     {
       name: firstRunThrottledNames[2]!,
       value: kb(total),

@@ -308,10 +308,12 @@ describe('a start with no current address', () => {
     // A registered device of a version that kept no mark: start-up marks it.
     ['a history from before the mark', markHistoryOfEarlierRuns],
   ])('with %s, takes the address used last from it and asks for none', async (_, mark) => {
-    await (await dbHelper.db).execute(
-      'INSERT INTO address (email, token, createtime, total, usetime) VALUES (?, ?, 1, 0, 1)',
-      ['kept@x.test', 'T9'],
-    );
+    await (
+      await dbHelper.db
+    ).execute('INSERT INTO address (email, token, createtime, total, usetime) VALUES (?, ?, 1, 0, 1)', [
+      'kept@x.test',
+      'T9',
+    ]);
     mark();
     await getCurrentEmail();
     await until(() => emailinfo('email') === 'kept@x.test', 'the kept address');

@@ -33,6 +33,8 @@ function background(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => debugLog(what + ' ' + String(e)));
 }
 
+let registering: Promise<string> | null = null;
+
 function startPass(): void {
   void getCurrentEmail();
 }
@@ -121,7 +123,15 @@ async function pass(): Promise<void> {
 
   const deviceid = readText(StoreKey.deviceid);
   if (deviceid === '') {
-    const result = await RegisterNewDevice();
+    // One registration at a time: the pass that started it goes on when it ends.
+    if (registering) return;
+    let result: string;
+    try {
+      registering = RegisterNewDevice();
+      result = await registering;
+    } finally {
+      registering = null;
+    }
     debugLog('_RegisterNewDevice ' + result);
     if (result === 'ok') {
       debugLog('Dang ky thanh cong');
