@@ -36,11 +36,15 @@ export function firstScreensPreload(screens: string[]): Plugin {
             if (!styles.includes(css)) styles.push(css);
           for (const dep of chunk.imports) visit(dep);
         };
-        for (const end of screens) {
-          const chunk = [...byName.values()].find((c) => (c.facadeModuleId ?? '').endsWith(end));
-          if (!chunk) throw new Error('first-screens-preload: no chunk for ' + end);
+        const found = screens.map((end) =>
+          [...byName.values()].find((c) => (c.facadeModuleId ?? '').endsWith(end)),
+        );
+        // Other pages built with this configuration (test probes) have none of these screens.
+        if (found.every((c) => !c)) return html;
+        found.forEach((chunk, i) => {
+          if (!chunk) throw new Error('first-screens-preload: no chunk for ' + screens[i]);
           visit(chunk.fileName);
-        }
+        });
         return [
           ...scripts.map((f) => ({
             tag: 'link',

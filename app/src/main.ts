@@ -22,7 +22,7 @@ import { debugLog } from './service/debug-log';
 import { registerOfflineShell, takeNewVersion } from './shell/offline-start';
 import { startInboxSnapshot } from './service/inbox-snapshot';
 import { startNetworkStatus } from './state/network';
-import { markHistoryOfEarlierRuns } from './db/history-mark';
+import { markHistoryOfEarlierRuns, pendingHistoryWrite } from './db/history-mark';
 
 const env = import.meta.env;
 const pushOptions: PushOptions = {
@@ -106,6 +106,11 @@ async function main(): Promise<void> {
   startNavStack(router);
   startSheetHost(router);
   app.mount('#app');
+  // An address an earlier run had no time to write to the history goes in now.
+  if (pendingHistoryWrite() !== null)
+    void import('./db/add-to-database')
+      .then((m) => m.finishPendingHistory())
+      .catch((e: unknown) => debugLog('history write failed ' + String(e)));
 }
 
 void main();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { addToDatabase } from '../db/add-to-database';
+import { addToDatabase, finishPendingHistory } from '../db/add-to-database';
 import { listAddresses } from '../db/address-queries';
 import { box } from '../state/box';
 import { setFirebaseToken } from '../state/globals';
@@ -291,6 +291,10 @@ describe('a start with no current address', () => {
     expect(emailinfo('email')).toBe('first@x.test');
     expect(db.opened()).toBe(false);
     expect(box.has('addressHistory')).toBe(true);
+    expect(JSON.parse(String(box.read('historyPending')))).toEqual({
+      email: 'first@x.test',
+      accesstoken: 'tok-1',
+    });
 
     db.release();
     await until(() => db.opened(), 'the database');
@@ -300,7 +304,17 @@ describe('a start with no current address', () => {
       return rows.length === 1;
     }, 'the history row');
     expect(rows.map((r) => [r.email, r.token])).toEqual([['first@x.test', 'tok-1']]);
+    expect(box.has('historyPending')).toBe(false);
     await until(() => actions(api).includes('registerpush'), 'the push registration');
+  });
+
+  it('writes an address to the history at the next start when the run ended before the database was up', async () => {
+    box.write('historyPending', JSON.stringify({ email: 'left@x.test', accesstoken: 'tok-7' }));
+    await finishPendingHistory();
+    expect((await listAddresses()).map((r) => [r.email, r.token])).toEqual([['left@x.test', 'tok-7']]);
+    expect(box.has('historyPending')).toBe(false);
+    await finishPendingHistory();
+    expect(await listAddresses()).toHaveLength(1);
   });
 
   it.each([

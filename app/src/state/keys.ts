@@ -23,6 +23,8 @@ export const StoreKey = {
   lastInbox: 'lastInbox',
   /** Set once an address went into the history database: a start may find it there. */
   addressHistory: 'addressHistory',
+  /** The address being written to the history: written again at the next start when the run ended first. */
+  historyPending: 'historyPending',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

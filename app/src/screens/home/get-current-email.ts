@@ -17,6 +17,7 @@ import {
 } from './deps';
 import { withAddressLock } from './address-lock';
 import { historyMayExist } from '../../db/history-mark';
+import { dbHelper } from '../../db/db-helper';
 import { buildPackageMap } from './package-map';
 import { maskValue as mask } from '../../service/log-mask';
 import { debugLog } from '../../service/debug-log';
@@ -91,8 +92,11 @@ async function ensureAddress(): Promise<void> {
     background(RegisterFirebaseEmailDeviceid(record), 'RegisterFirebaseEmailDeviceid');
     return;
   }
-  // A new install has no history to look in: the database would only delay its first address.
-  const fromDb = historyMayExist() ? await dbFEmail() : '';
+  // A new install has no history to look in: the database would only delay its
+  // first address, so it loads beside the request, ready for the address's row.
+  const look = historyMayExist();
+  if (!look) dbHelper.db.catch((e: unknown) => debugLog('database ' + String(e)));
+  const fromDb = look ? await dbFEmail() : '';
   if (fromDb !== '') {
     startPass();
   } else {
