@@ -67,7 +67,7 @@ export async function inboxScrollFigures(scope: Scope): Promise<Figure[]> {
       return Number(item?.getAttribute('aria-setsize') ?? 0) >= n;
     },
     MESSAGES,
-    { timeout: 60_000 },
+    { timeout: 120_000, polling: 500 },
   );
   await sleep(1000);
   const cdp = await context.newCDPSession(page);
