@@ -21,6 +21,12 @@ import { retentionFigures, retentionNames } from './figures/retention';
 import { returningThrottledFigures, returningThrottledNames } from './figures/returning-throttled';
 import { firstRunThrottledFigures, firstRunThrottledNames } from './figures/first-run-throttled';
 import { inboxScrollFigures, inboxScrollNames } from './figures/inbox-scroll';
+import {
+  clusterFanoutFigures,
+  clusterFanoutNames,
+  clusterIngestFigures,
+  clusterIngestNames,
+} from './figures/cluster';
 
 interface Group {
   title: string;
@@ -79,6 +85,8 @@ const groups: Group[] = [
   { title: 'abuse', names: abuseNames, seconds: 300, run: abuseFigures },
   { title: 'smtp abuse: slowloris', names: smtpShareNames, seconds: 120, run: smtpShareFigures },
   { title: 'retention', names: retentionNames, seconds: 180, run: retentionFigures },
+  { title: 'cluster ingest', names: clusterIngestNames, seconds: 300, run: clusterIngestFigures },
+  { title: 'cluster fan-out', names: clusterFanoutNames, seconds: 240, run: clusterFanoutFigures },
 ];
 
 function fmt(n: number | null | undefined): string {

@@ -1,14 +1,15 @@
 // What every mobile-API action gets to work with.
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
-import type { Hub } from '../live/hub';
 import type { Translations } from '../i18n/translations';
+import type { WindowCounter } from '../bus';
 
 export interface ApiContext {
   config: ServiceConfig;
   store: Store;
-  hub: Hub;
   translations: Translations;
+  /** New devices per client address, shared by all nodes. */
+  registrations: WindowCounter;
   /** The client's address, for per-IP limits. */
   ip: string;
 }
