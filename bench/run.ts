@@ -63,7 +63,7 @@ const groups: Group[] = [
   },
   { title: 'inbox search', names: inboxSearchNames, seconds: 60, run: inboxSearchFigures },
   { title: 'live frame cost', names: frameCostNames, seconds: 180, run: frameCostFigures },
-  { title: 'service ingest', names: ingestNames, seconds: 240, run: ingestFigures },
+  { title: 'service ingest', names: ingestNames, seconds: 300, run: ingestFigures },
   { title: 'fan-out', names: fanoutNames, seconds: 180, run: fanoutFigures },
   { title: 'page heap', names: pageHeapNames, seconds: 180, run: pageHeapFigures },
   { title: 'service memory', names: serviceMemoryNames, seconds: 180, run: serviceMemoryFigures },
