@@ -66,9 +66,9 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     maxPerIp: config.liveMaxPerIp,
   });
   // Every committed change of an address's mail reaches its watchers, whoever made it.
-  const lists = new InboxLists(store, hub);
-  store.onChange((addressId) => lists.publish(addressId));
   const workers = new MailWorkers();
+  const lists = new InboxLists(store, hub, workers);
+  store.onChange((addressId) => lists.publish(addressId));
   const translations = new Translations();
   log.level = config.logLevel;
   const http = Fastify({
@@ -165,7 +165,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     registerBridge(http, config);
     registerAdsPages(http, config);
     await registerApi(http, { config, store, translations });
-    stops.push(await registerLive(http, { config, store, hub, workers }));
+    stops.push(await registerLive(http, { config, store, hub, workers, lists }));
     stops.push(registerPages(http, { config, store, translations }));
     await http.listen({ host: config.host, port: config.port });
     smtp = await startSmtp(config, store, workers);

@@ -219,12 +219,10 @@ export class MailWorkers {
 function withBuffers(message: NewMessage): NewMessage {
   return {
     ...message,
-    attachments: message.attachments.map((a) => ({
-      ...a,
-      data: Buffer.isBuffer(a.data)
-        ? a.data
-        : Buffer.from(a.data.buffer, a.data.byteOffset, a.data.byteLength),
-    })),
+    attachments: message.attachments.map((a) => {
+      const data = a.data as Uint8Array;
+      return { ...a, data: Buffer.from(data.buffer, data.byteOffset, data.byteLength) };
+    }),
   };
 }
 
