@@ -19,6 +19,14 @@ import { smtpShareFigures, smtpShareNames } from './figures/smtp-share';
 import { inboxSearchFigures, inboxSearchNames } from './figures/inbox-search';
 import { retentionFigures, retentionNames } from './figures/retention';
 import { returningThrottledFigures, returningThrottledNames } from './figures/returning-throttled';
+import { firstRunThrottledFigures, firstRunThrottledNames } from './figures/first-run-throttled';
+import { inboxScrollFigures, inboxScrollNames } from './figures/inbox-scroll';
+import {
+  clusterFanoutFigures,
+  clusterFanoutNames,
+  clusterIngestFigures,
+  clusterIngestNames,
+} from './figures/cluster';
 
 interface Group {
   title: string;
@@ -49,6 +57,13 @@ const groups: Group[] = [
     seconds: 240,
     run: returningThrottledFigures,
   },
+  {
+    title: 'first run, phone profile',
+    names: firstRunThrottledNames,
+    seconds: 240,
+    run: firstRunThrottledFigures,
+  },
+  { title: 'inbox scroll', names: inboxScrollNames, seconds: 240, run: inboxScrollFigures },
   {
     title: 'mail to row, alone',
     names: mailToRowNames(false),
@@ -82,6 +97,8 @@ const groups: Group[] = [
   { title: 'abuse', names: abuseNames, seconds: 300, run: abuseFigures },
   { title: 'smtp abuse: slowloris', names: smtpShareNames, seconds: 120, run: smtpShareFigures },
   { title: 'retention', names: retentionNames, seconds: 180, run: retentionFigures },
+  { title: 'cluster ingest', names: clusterIngestNames, seconds: 300, run: clusterIngestFigures },
+  { title: 'cluster fan-out', names: clusterFanoutNames, seconds: 240, run: clusterFanoutFigures },
 ];
 
 function fmt(n: number | null | undefined): string {
