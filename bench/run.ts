@@ -19,6 +19,8 @@ import { smtpShareFigures, smtpShareNames } from './figures/smtp-share';
 import { inboxSearchFigures, inboxSearchNames } from './figures/inbox-search';
 import { retentionFigures, retentionNames } from './figures/retention';
 import { returningThrottledFigures, returningThrottledNames } from './figures/returning-throttled';
+import { firstRunThrottledFigures, firstRunThrottledNames } from './figures/first-run-throttled';
+import { inboxScrollFigures, inboxScrollNames } from './figures/inbox-scroll';
 import {
   clusterFanoutFigures,
   clusterFanoutNames,
@@ -56,6 +58,13 @@ const groups: Group[] = [
     run: returningThrottledFigures,
   },
   {
+    title: 'first run, phone profile',
+    names: firstRunThrottledNames,
+    seconds: 240,
+    run: firstRunThrottledFigures,
+  },
+  { title: 'inbox scroll', names: inboxScrollNames, seconds: 240, run: inboxScrollFigures },
+  {
     title: 'mail to row, alone',
     names: mailToRowNames(false),
     seconds: 180,
@@ -67,12 +76,24 @@ const groups: Group[] = [
     seconds: 300,
     run: mailToRowFigures(true),
   },
+  {
+    title: 'mail to row, inbox of 1,000',
+    names: mailToRowNames(false, 1000),
+    seconds: 240,
+    run: mailToRowFigures(false, 1000),
+  },
+  {
+    title: 'mail to row, inbox of 10,000',
+    names: mailToRowNames(false, 10_000),
+    seconds: 300,
+    run: mailToRowFigures(false, 10_000),
+  },
   { title: 'inbox search', names: inboxSearchNames, seconds: 60, run: inboxSearchFigures },
   { title: 'live frame cost', names: frameCostNames, seconds: 180, run: frameCostFigures },
-  { title: 'service ingest', names: ingestNames, seconds: 240, run: ingestFigures },
+  { title: 'service ingest', names: ingestNames, seconds: 300, run: ingestFigures },
   { title: 'fan-out', names: fanoutNames, seconds: 180, run: fanoutFigures },
   { title: 'page heap', names: pageHeapNames, seconds: 180, run: pageHeapFigures },
-  { title: 'service memory', names: serviceMemoryNames, seconds: 180, run: serviceMemoryFigures },
+  { title: 'service memory', names: serviceMemoryNames, seconds: 300, run: serviceMemoryFigures },
   { title: 'abuse', names: abuseNames, seconds: 300, run: abuseFigures },
   { title: 'smtp abuse: slowloris', names: smtpShareNames, seconds: 120, run: smtpShareFigures },
   { title: 'retention', names: retentionNames, seconds: 180, run: retentionFigures },
