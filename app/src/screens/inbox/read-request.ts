@@ -1,6 +1,6 @@
 import { getall } from '../../state/shared-state';
 import { jsonObject } from '../../state/json-object';
-import { wsManager } from './deps';
+import { liveChannel } from '../../service/live-channel';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -16,6 +16,6 @@ export function sendReadRequest(id: string): ReadRequest {
   const fields = jsonObject(text);
   if (fields === null) return 'unreadable';
   if (!present(fields['email']) || !present(fields['accesstoken'])) return 'incomplete';
-  wsManager.sendMessage({ ...fields, action: 'read', email_id: id });
+  liveChannel.get().sendMessage({ ...fields, action: 'read', email_id: id });
   return 'sent';
 }
