@@ -1,5 +1,4 @@
 import { getall } from '../../state/shared-state';
-import { jsonObject } from '../../state/json-object';
 import { liveChannel } from '../../service/live-channel';
 
 function present(value: unknown): boolean {
@@ -11,10 +10,10 @@ export type ReadRequest = 'sent' | 'none' | 'unreadable' | 'incomplete';
 
 /** Asks the service, over the live channel, for message `id` of the current address. */
 export function sendReadRequest(id: string): ReadRequest {
-  const text = getall.currentEmail.value;
-  if (text === '') return 'none';
-  const fields = jsonObject(text);
-  if (fields === null) return 'unreadable';
+  if (getall.currentEmail.value === '') return 'none';
+  const address = getall.currentAddress.value;
+  if (address === null) return 'unreadable';
+  const fields = address.fields;
   if (!present(fields['email']) || !present(fields['accesstoken'])) return 'incomplete';
   liveChannel.get().sendMessage({ ...fields, action: 'read', email_id: id });
   return 'sent';
