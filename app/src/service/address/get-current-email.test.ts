@@ -7,7 +7,7 @@ import { pushMessaging, type PushMessaging } from '../../platform/push';
 import { deviceInfoSource, type DeviceInfoSource } from '../../platform/device-info';
 import { liveChannel } from '../live-channel';
 import { addressOperations } from './operations';
-import { getCurrentEmail } from './start-up-pass';
+import { getCurrentEmail } from './get-current-email';
 
 // The service answers through stand-ins: this test is about the flow, not the wire.
 const svc = {

@@ -23,7 +23,7 @@ export async function resumeAddressOffHome(path: string): Promise<void> {
   try {
     if (path === '/' || path === '/setup' || !box.has(StoreKey.firstSetup)) return;
     // Loaded on demand: the pass brings the database and the service calls with it.
-    const { getCurrentEmail } = await import('./start-up-pass');
+    const { getCurrentEmail } = await import('./get-current-email');
     await getCurrentEmail();
   } finally {
     settle();
