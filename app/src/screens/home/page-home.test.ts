@@ -15,7 +15,8 @@ import { ScriptedAdNetwork } from '../../platform/ads/scripted';
 
 import { myAdHelper } from '../../ads/banner-ads';
 import { addressOperations } from '../../service/address/operations';
-import { forgetDevice } from '../../service/address/forget-device';
+import { httpClient } from '../../platform/http';
+import { dataencode } from '../../../../protocol/codec';
 import PageHome from './PageHome.vue';
 
 const RECORD = { email: 'kite@tempmail.localhost', accesstoken: 'f00d'.repeat(8) };
@@ -31,6 +32,7 @@ const fake = {
   },
 };
 const realOperations = addressOperations.get();
+const realHttp = httpClient.get();
 
 const copied: string[] = [];
 const shared: { text: string; subject: string }[] = [];
@@ -136,6 +138,7 @@ afterEach(() => {
   externalBrowser.set(real.browser);
   adNetwork.set(real.ads);
   addressOperations.set(realOperations);
+  httpClient.set(realHttp);
   vi.restoreAllMocks();
   expect(fetched, 'requests that would have left the test').toEqual([]);
 });
@@ -294,11 +297,9 @@ describe('changing the address', () => {
   });
 
   it('"nodeviceid" drops the device id and the setup mark and goes back to setup', async () => {
-    // As the operation does: it forgets the device before it answers.
-    fake.newEmail.mockImplementation(async () => {
-      forgetDevice();
-      return 'nodeviceid';
-    });
+    // The real operation, over a service that no longer knows the device.
+    httpClient.set({ postForm: async () => ({ status: 200, body: dataencode('{"msg":"nodeviceid"}') }) });
+    fake.newEmail.mockImplementation(() => realOperations.newEmail());
     await mountHome();
     await click('home-change');
     await click('change-confirm');
