@@ -25,7 +25,7 @@ export interface CmdtEntries {
   readonly store_ios: string;
 }
 
-/** `Cmdt`: its known entries, and whatever else the service delivers (kept, read by nobody). */
+/** `Cmdt`: its known entries, and whatever else the service delivers, kept as delivered. */
 export type CmdtMap = CmdtEntries & ConfigMap;
 
 export function compiledCmdt(): CmdtMap {
