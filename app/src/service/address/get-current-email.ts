@@ -6,6 +6,8 @@ import { setFirebaseToken } from '../../state/globals';
 import { emailinfo } from '../../state/helpers';
 import { pushMessaging } from '../../platform/push';
 import { deviceInfoSource } from '../../platform/device-info';
+import { historyMayExist } from '../../db/history-mark';
+import { dbHelper } from '../../db/db-helper';
 import { liveChannel } from '../live-channel';
 import { withAddressLock } from './lock';
 import { addressOperations } from './operations';
@@ -27,6 +29,34 @@ function background(work: Promise<unknown>, what: string): void {
 
 function startPass(): void {
   void getCurrentEmail();
+}
+
+let registration: Promise<void> | null = null;
+
+/**
+ * Step 4 without a device id: registers the device, then runs the new pass at
+ * once ("ok") or in 3 seconds. The running registration is forgotten before
+ * that pass starts, so a pass that has to register again ("nodeviceid") can.
+ */
+function registerDevice(): Promise<void> {
+  registration ??= (async () => {
+    let result: string;
+    try {
+      // Called a step later, so `registration` is set before this can clear it.
+      result = await Promise.resolve().then(() => addressOperations.get().RegisterNewDevice());
+    } finally {
+      registration = null;
+    }
+    debugLog('_RegisterNewDevice ' + result);
+    if (result === 'ok') {
+      debugLog('Dang ky thanh cong');
+      await getCurrentEmail();
+      return;
+    }
+    debugLog('Dang ky that bai');
+    setTimeout(startPass, REGISTER_RETRY_MS);
+  })();
+  return registration;
 }
 
 /** What a pass asks of the one that follows: nothing, or a new pass at once. */
@@ -86,7 +116,11 @@ async function ensureAddress(): Promise<Next> {
     return 'done';
   }
   let next: Next = 'done';
-  const fromDb = await ops.dbFEmail();
+  // A new install has no history to look in: the database would only delay its
+  // first address, so it loads beside the request, ready for the address's row.
+  const look = historyMayExist();
+  if (!look) dbHelper.db.catch((e: unknown) => debugLog('database ' + String(e)));
+  const fromDb = look ? await ops.dbFEmail() : '';
   if (fromDb !== '') {
     // The next pass restores it from the stored entry.
     next = 'again';
@@ -120,14 +154,9 @@ async function pass(): Promise<Next> {
 
   const deviceid = readText(StoreKey.deviceid);
   if (deviceid === '') {
-    const result = await ops.RegisterNewDevice();
-    debugLog('_RegisterNewDevice ' + result);
-    if (result === 'ok') {
-      debugLog('Dang ky thanh cong');
-      return 'again';
-    }
-    debugLog('Dang ky that bai');
-    setTimeout(startPass, REGISTER_RETRY_MS);
+    // One registration at a time: a pass that finds one running waits for it,
+    // and for the pass it leads to.
+    await registerDevice();
     return 'done';
   }
   debugLog('_deviceid ' + mask(deviceid) + ' _tokenF ' + mask(token) + ' ' + deviceText + ' ' + packageText);

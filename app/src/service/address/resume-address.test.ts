@@ -46,6 +46,7 @@ describe('starting the app away from home', () => {
   it('says the address is there only once the pass has restored and announced it', async () => {
     box.write('firstSetup', 'ok');
     // No stored entry: the database has the address, and a second pass restores it.
+    box.write('addressHistory', 'ok');
     ops.dbFEmail.mockImplementationOnce(async () => {
       box.write('currentEmail', RECORD_TEXT);
       return 'ok';
