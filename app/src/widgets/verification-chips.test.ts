@@ -7,8 +7,6 @@ import { getall, resetSharedStateForTests } from '../state/shared-state';
 import { forgetFoundCodes } from '../service/message-codes';
 import type { InboxRow } from '../screens/inbox/inbox-items';
 
-vi.mock('../screens/inbox/deps', async () => (await import('../screens/inbox/testing')).fakeDeps());
-
 import InboxRowView from '../screens/inbox/InboxRow.vue';
 import ReaderCode from '../screens/read/ReaderCode.vue';
 import HomeCode from '../screens/home/HomeCode.vue';
