@@ -20,5 +20,3 @@ export const StoreKey = {
   notifyNewMail: 'notifyNewMail',
   notifyAsked: 'notifyAsked',
 } as const;
-
-export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

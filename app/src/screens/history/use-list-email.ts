@@ -14,11 +14,12 @@ import { dbHelper, lang, myAdHelper, showLoadingModal, wsManager } from './deps'
 import { deleteAddress, listAddresses, type AddressRow } from '../../db/address-queries';
 import { _ActionImportData, _BackupEmailToken } from './backup-actions';
 import { tokenCandidate, tokenIsValid, type Candidate } from './candidate';
-import { checkPageUrl, recordFromCheck } from './check-page';
+import { recordFromCheck, tokenCheckPageUrl } from '../../service/webpage/check-page';
 import { TokenCheck } from './token-check';
 import { updateDBuseEmail } from './update-db-use-email';
 import { trackSheet, useSheetBack } from '../../widgets/sheet-host';
 import { debugLog } from '../../service/debug-log';
+import { bannerAfter } from '../../ads/banner-slot';
 
 function snack(text: string): void {
   theSnackBar(null, text);
@@ -75,7 +76,7 @@ export function useListEmail() {
       switched = false;
       checkPage.value = {
         candidate,
-        url: checkPageUrl(webLink, getall.langCode.value, candidate.accesstoken),
+        url: tokenCheckPageUrl(webLink, getall.langCode.value, candidate.accesstoken),
       };
     },
   });
@@ -90,7 +91,7 @@ export function useListEmail() {
   }
 
   function showBannerAt(index: number): boolean {
-    return getall.adsShowBanner.value && index % 8 === 0 && route.path === routeName;
+    return getall.adsShowBanner.value && bannerAfter(index) && route.path === routeName;
   }
 
   // List entries

@@ -6,7 +6,7 @@ import { theSnackBar } from '../../state/helpers';
 import { lang, myAdHelper } from './deps';
 import { requestNewEmail } from './request-new-email';
 import { firewallTokenScript } from '../../service/webpage/page-script';
-import { checkPageUrl, checkPageUrlForLog } from './check-page';
+import { firewallPageUrl, firewallPageUrlForLog } from '../../service/webpage/check-page';
 import { addressField, restoreLink } from './home-view';
 import type { SheetHandle, SheetHost } from '../../widgets/sheet-host';
 import ChangeEmailModal from './ChangeEmailModal.vue';
@@ -81,7 +81,7 @@ export async function firewallBlock(context: HomeContext): Promise<void> {
   getall.SetadsShowBanner(false);
   const token = getall.firewallToken.value;
   const langCode = getall.langCode.value;
-  debugLog('_urlroot ' + checkPageUrlForLog(token, langCode));
+  debugLog('_urlroot ' + firewallPageUrlForLog(token, langCode));
   let passed = false;
   const handle = context.sheets.open({
     component: FirewallBlock,
@@ -89,7 +89,7 @@ export async function firewallBlock(context: HomeContext): Promise<void> {
     label: lang('firewall_title'),
     test: 'firewall-sheet',
     props: {
-      url: checkPageUrl(token, langCode),
+      url: firewallPageUrl(token, langCode),
       script: firewallTokenScript(token),
       onPassed: async () => {
         if (passed) return;

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { avatarLetter, bannerAfter, connectionLineKey, inboxRows, timeLeftText } from './inbox-items';
+import { avatarLetter, inboxRows, timeLeftText } from './inbox-items';
+import { bannerAfter } from '../../ads/banner-slot';
+import { connectionKey } from '../../widgets/connection-line';
 import { InboxList } from '../../state/inbox-list';
 
 vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
@@ -76,7 +78,7 @@ describe('the row rules', () => {
     [1, 9, 'inbox_empty_wait'],
     [0, 0, 'conn_connecting'],
   ])('with wsStatus %i after %i reconnects the empty inbox says %s', (status, reconnects, key) => {
-    expect(connectionLineKey(status, reconnects)).toBe(key);
+    expect(connectionKey(status, reconnects)).toBe(key);
   });
 });
 

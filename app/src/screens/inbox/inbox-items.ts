@@ -67,11 +67,6 @@ export function inboxRows(
   return rows;
 }
 
-/** A banner follows the rows at positions 0, 8, 16, … */
-export function bannerAfter(position: number): boolean {
-  return position % 8 === 0;
-}
-
 /**
  * The letter whose palette colour fills the avatar. The palette covers A–Z; any
  * other initial (a digit, a non-Latin letter, nothing) still gets a stable
@@ -87,13 +82,6 @@ export function avatarLetter(avatar: string): string {
 
 export function avatarColor(avatar: string): string {
   return AColor(avatarLetter(avatar));
-}
-
-/** The translation key of the connection line under the empty inbox. */
-export function connectionLineKey(wsStatus: number, wsReconnectCount: number): string {
-  if (wsStatus === -1 && wsReconnectCount > 5) return 'conn_lost_connection';
-  if (wsStatus === 1) return 'inbox_empty_wait';
-  return 'conn_connecting';
 }
 
 /**

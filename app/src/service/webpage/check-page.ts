@@ -1,9 +1,29 @@
-// The service's token-check page: its address, the script that hands it the
-// record to confirm, and what its messages mean.
+// The service's two check pages shown in a WebPage: the anti-abuse page
+// (home, after "actionblock") and the token-check page (history, before a
+// switch). Their addresses, the script the token page gets, and what their
+// "Print" messages mean.
+import { Cmdt } from '../../state/config';
+import { maskValue as mask } from '../log-mask';
 import { jsonObject } from '../../state/json-object';
-import { reportedHeight } from '../../service/webpage/page-height';
+import { reportedHeight } from './page-height';
 
-export function checkPageUrl(webLink: string, langCode: string, accesstoken: string): string {
+/** The service's anti-abuse check page for a check token. */
+export function firewallPageUrl(token: string, langCode: string): string {
+  return (
+    String(Cmdt['web_link']) +
+    '/' +
+    encodeURIComponent(langCode) +
+    '/firewall-mobile/#' +
+    encodeURIComponent(token)
+  );
+}
+
+export function firewallPageUrlForLog(token: string, langCode: string): string {
+  return firewallPageUrl(mask(token), langCode);
+}
+
+/** The token-check page for an access token (the token goes in as it is). */
+export function tokenCheckPageUrl(webLink: string, langCode: string, accesstoken: string): string {
   return webLink + '/' + langCode + '/check/token-mobile/#' + accesstoken;
 }
 
@@ -15,21 +35,23 @@ export function checkPageScript(recordText: string): string {
   return "var checkaccesstoken='" + encodeURI(recordText).replace(/'/g, "\\'") + "'; ";
 }
 
-/** The check page only ever makes itself taller, and only by more than 30 at a time. */
-export function nextWebviewHeight(current: number, reported: number): number {
-  return reported > current && Math.abs(reported - current) > 30 ? reported : current;
+/**
+ * A check page only ever makes its view taller, and only by more than 30 at a
+ * time; `pad` is added to an accepted report.
+ */
+export function nextCheckPageHeight(current: number, reported: number, pad = 0): number {
+  return reported > current && reported - current > 30 ? reported + pad : current;
 }
 
-export type CheckPageMessage =
-  { kind: 'confirmed' } | { kind: 'height'; value: number } | { kind: 'ignored' };
+export type CheckPageMessage = { kind: 'passed' } | { kind: 'height'; height: number } | { kind: 'ignored' };
 
-/** A text posted on "Print": {"msg":"ok"} confirms; otherwise a "heightbody" reports the height. */
+/** A text posted on "Print": {"msg":"ok"} passes (whatever else comes along); otherwise a "heightbody" reports the height. */
 export function readCheckPageMessage(text: string): CheckPageMessage {
   const message = jsonObject(text);
   if (message === null) return { kind: 'ignored' };
-  if (message['msg'] === 'ok') return { kind: 'confirmed' };
+  if (message['msg'] === 'ok') return { kind: 'passed' };
   const h = reportedHeight(message['heightbody']);
-  return h === null ? { kind: 'ignored' } : { kind: 'height', value: h };
+  return h === null ? { kind: 'ignored' } : { kind: 'height', height: h };
 }
 
 /**
