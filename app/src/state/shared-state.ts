@@ -1,5 +1,5 @@
 import { shallowRef, type Ref, type ShallowRef } from 'vue';
-import { InboxList } from './inbox-list';
+import { InboxListText } from './inbox-list';
 
 /**
  * The one observable state object. Services write its fields; screens read
@@ -8,7 +8,7 @@ import { InboxList } from './inbox-list';
  */
 export class SharedState {
   /** The inbox list with its parsed form; `inboxList` is its text. */
-  readonly inbox = new InboxList();
+  readonly inbox = new InboxListText();
   readonly darkMode: ShallowRef<string> = shallowRef('');
   readonly langCode: ShallowRef<string> = shallowRef('en');
   readonly localeCode: ShallowRef<string> = shallowRef('en');

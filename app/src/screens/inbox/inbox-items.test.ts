@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { avatarLetter, inboxRows, timeLeftText } from './inbox-items';
 import { bannerAfter } from '../../ads/banner-slot';
 import { connectionKey } from '../../widgets/connection-line';
-import { InboxList } from '../../state/inbox-list';
+import { InboxListText } from '../../state/inbox-list';
 
 vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
 
 /** The rows the inbox draws for a list text, by the same path the screen takes. */
 function parseInbox(text: string): ReturnType<typeof inboxRows> {
-  const inbox = new InboxList();
+  const inbox = new InboxListText();
   inbox.ref.value = text;
   return inboxRows(inbox.items());
 }
@@ -86,7 +86,7 @@ describe('time left', () => {
   it('counts "exp_count" from when the item arrived, and keeps that time when the list is re-sent without it', () => {
     vi.useFakeTimers({ now: 1_000_000 });
     try {
-      const inbox = new InboxList();
+      const inbox = new InboxListText();
       const first = { email_id: 'a', read: 0, exp_count: 600 };
       inbox.setItems([first, { email_id: 'b', read: 0, exp_count: '90' }, { email_id: 'c', read: 0 }]);
       const rowsNow = () => inboxRows(inbox.items(), (item) => inbox.receivedAt(item));

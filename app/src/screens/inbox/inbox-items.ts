@@ -2,7 +2,7 @@ import type { MessageItem } from '../../../../protocol/types';
 import { AColor } from './deps';
 
 /** One row as the list draws it: everything a row needs, already as text. */
-export interface InboxRow {
+export interface InboxRowData {
   /** The id exactly as the service sent it (text or number); deletes compare by it. */
   id: MessageItem['email_id'];
   /** The id as text, for the read request and the route. */
@@ -40,9 +40,9 @@ function text(value: unknown): string {
 export function inboxRows(
   value: unknown,
   receivedAt: (item: unknown) => number | undefined = () => undefined,
-): InboxRow[] {
+): InboxRowData[] {
   if (!Array.isArray(value)) return [];
-  const rows: InboxRow[] = [];
+  const rows: InboxRowData[] = [];
   const seen = new Set<string>();
   value.forEach((raw: unknown, index) => {
     if (raw === null || typeof raw !== 'object') return;

@@ -1,4 +1,4 @@
-import type { InboxRow } from './inbox-items';
+import type { InboxRowData } from './inbox-items';
 
 // Marks left by NFD (accents, diacritics), dropped so "é" finds "e" and back.
 const MARKS = /\p{M}+/gu;
@@ -17,8 +17,8 @@ export function foldForSearch(text: string): string {
 }
 
 // Rows are rebuilt only when the list changes, so their folded text is worked out once per row, not per key press.
-const folded = new WeakMap<InboxRow, string>();
-function haystack(row: InboxRow): string {
+const folded = new WeakMap<InboxRowData, string>();
+function haystack(row: InboxRowData): string {
   let text = folded.get(row);
   if (text === undefined) {
     // Blanks need no collapsing here: query words hold none.
@@ -32,7 +32,7 @@ function haystack(row: InboxRow): string {
  * The rows whose sender or subject holds every word of `query`, in list
  * order; a blank query keeps the list as it is (the same array).
  */
-export function filterRows(rows: InboxRow[], query: string): InboxRow[] {
+export function filterRows(rows: InboxRowData[], query: string): InboxRowData[] {
   const words = foldForSearch(query)
     .split(' ')
     .filter((w) => w !== '');
