@@ -10,13 +10,10 @@ import type { Candidate } from './candidate';
 import { updateDBuseEmail } from './update-db-use-email';
 import { trackSheet, useSheetBack } from '../../widgets/sheet-host';
 import { debugLog } from '../../service/debug-log';
+import { fullScreenAdReady, showFullScreenAd } from '../../ads/ad-helper';
 import type { SheetCover } from './history-sheets';
 import type { AddressRows } from './use-address-rows';
 import type { TokenSwitch } from './use-token-switch';
-
-function adReady(): boolean {
-  return myAdHelper.rewardedReady || myAdHelper.interstitialReady;
-}
 
 export function useEntryActions(cover: SheetCover, rows: AddressRows, tokenSwitch: TokenSwitch) {
   const actionCandidate = shallowRef<Candidate | null>(null);
@@ -47,7 +44,7 @@ export function useEntryActions(cover: SheetCover, rows: AddressRows, tokenSwitc
   function useCandidate(): void {
     const candidate = actionCandidate.value;
     if (!candidate) return;
-    if (adReady()) openADSToken(candidate);
+    if (fullScreenAdReady(myAdHelper)) openADSToken(candidate);
     else void tokenSwitch.openWebviewToken(candidate);
   }
 
@@ -90,7 +87,7 @@ export function useEntryActions(cover: SheetCover, rows: AddressRows, tokenSwitc
     getall.tempCheckToken2Email.value = '';
     getall.adsShowBanner.value = false;
     wsManager.sendMessage(JSON.stringify({ checktoken: candidate.accesstoken }));
-    changeSheet.value = { candidate, adNotice: adReady() };
+    changeSheet.value = { candidate, adNotice: fullScreenAdReady(myAdHelper) };
   }
 
   function cancelChange(): void {
@@ -102,8 +99,7 @@ export function useEntryActions(cover: SheetCover, rows: AddressRows, tokenSwitc
     const sheet = changeSheet.value;
     changeSheet.value = null;
     if (!sheet) return;
-    if (myAdHelper.rewardedReady) myAdHelper.showRewardedAd('changeemail');
-    else if (myAdHelper.interstitialReady) myAdHelper.showInterstitialAd('changeemail');
+    showFullScreenAd(myAdHelper, 'changeemail');
     void updateDBuseEmail({ ...sheet.candidate });
   }
 

@@ -13,6 +13,7 @@ import ChangeEmailModal from './ChangeEmailModal.vue';
 import FirewallBlock from './FirewallBlock.vue';
 import ShareEmailInfo from './ShareEmailInfo.vue';
 import { debugLog } from '../../service/debug-log';
+import { fullScreenAdReady, showFullScreenAd } from '../../ads/ad-helper';
 
 /** What the home dialogs get from the home screen that opened them. */
 export interface HomeContext {
@@ -46,15 +47,10 @@ export async function afterRequest(status: string, context: HomeContext): Promis
   }
 }
 
-function showAdBeforeChange(): void {
-  if (myAdHelper.rewardedReady) myAdHelper.showRewardedAd('newemail');
-  else if (myAdHelper.interstitialReady) myAdHelper.showInterstitialAd('newemail');
-}
-
 /** Confirms replacing the address, shows an ad when one is ready, then asks for the new address. */
 export async function changeEmailModal(context: HomeContext): Promise<void> {
   getall.SetadsShowBanner(false);
-  const adLoaded = myAdHelper.rewardedReady || myAdHelper.interstitialReady;
+  const adLoaded = fullScreenAdReady(myAdHelper);
   let confirmed = false;
   const handle = context.sheets.open({
     component: ChangeEmailModal,
@@ -67,7 +63,7 @@ export async function changeEmailModal(context: HomeContext): Promise<void> {
         if (confirmed) return;
         confirmed = true;
         handle.close();
-        showAdBeforeChange();
+        showFullScreenAd(myAdHelper, 'newemail');
         const status = await requestNewEmail();
         await afterRequest(status, context);
       },
