@@ -1,13 +1,14 @@
 // The wiring one of the service's own pages (the anti-abuse and the
 // token-check page) needs inside a WebPage: its script goes in on every page
-// start and finish under the service's origin, addresses outside it leave the
-// app, and "Print" either passes the check or grows the view.
+// start and finish under the service's origin, addresses outside it open in
+// the browser, and "Print" either passes the check or grows the view.
 import { useTemplateRef } from 'vue';
 import type { NavigationRequest } from '../service/webpage/navigation-request';
 import { inBase } from '../service/webpage/navigation';
 import { nextCheckPageHeight, readCheckPageMessage } from '../service/webpage/check-page';
 import { deployment } from '../state/deployment';
 import { getall } from '../state/shared-state';
+import { launchInBrowser } from '../state/helpers';
 import { debugLog } from '../service/debug-log';
 
 /** What WebPage exposes through a template ref. */
@@ -24,7 +25,7 @@ export interface ServicePageOptions {
   heightPad?: number;
   /** {"msg":"ok"} came. */
   passed(): void;
-  /** The page wanted an address outside the service. */
+  /** The page wanted an address outside the service; it has been handed to the browser. */
   left(url: string): void;
 }
 
@@ -38,8 +39,12 @@ export function useServicePage(options: ServicePageOptions) {
   }
 
   function onStarted(url: string): void {
-    if (inBase(url, serviceOrigin)) runScript();
-    else options.left(url);
+    if (inBase(url, serviceOrigin)) {
+      runScript();
+      return;
+    }
+    launchInBrowser(url).catch((e: unknown) => debugLog(String(e)));
+    options.left(url);
   }
 
   function onFinished(url: string): void {
