@@ -19,4 +19,6 @@ export const StoreKey = {
   adsAppOpenCheckTime: 'adsAppOpenCheckTime',
   notifyNewMail: 'notifyNewMail',
   notifyAsked: 'notifyAsked',
+  /** The last inbox list of the current address, for a start with no network. */
+  lastInbox: 'lastInbox',
 } as const;
