@@ -1,13 +1,11 @@
 // What every mobile-API action gets to work with.
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
-import type { Hub } from '../live/hub';
 import type { Translations } from '../i18n/translations';
 
 export interface ApiContext {
   config: ServiceConfig;
   store: Store;
-  hub: Hub;
   translations: Translations;
   /** The client's address, for per-IP limits. */
   ip: string;

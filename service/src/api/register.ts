@@ -36,7 +36,7 @@ class RegisterCounter {
 
 const counters = new WeakMap<Store, RegisterCounter>();
 
-export function register(ctx: ApiContext, req: ApiRequest): ApiReply {
+export async function register(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   const tokenPush = textField(req, 'token_push', 4096);
   const { config, store } = ctx;
   if (config.registerIpLimit > 0) {
@@ -47,5 +47,5 @@ export function register(ctx: ApiContext, req: ApiRequest): ApiReply {
       return { msg: 'error', error: 'too many new devices' };
     }
   }
-  return { msg: 'ok', deviceid: store.createDevice(tokenPush) };
+  return { msg: 'ok', deviceid: await store.createDevice(tokenPush) };
 }

@@ -13,7 +13,7 @@ import { removeemail } from './remove-email';
 import { getlanguage } from './get-language';
 import { log } from '../log';
 
-type Action = (ctx: ApiContext, req: ApiRequest) => ApiReply;
+type Action = (ctx: ApiContext, req: ApiRequest) => ApiReply | Promise<ApiReply>;
 
 const ACTIONS: Record<string, Action> = {
   register,
@@ -86,7 +86,7 @@ export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 
       const action = typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
       if (!action) return send(reply, 400, { msg: 'error', error: 'unknown action' });
       try {
-        return send(reply, 200, action({ ...base, ip: req.ip }, request));
+        return send(reply, 200, await action({ ...base, ip: req.ip }, request));
       } catch (e) {
         if (e instanceof BadRequest) return send(reply, 400, { msg: 'error', error: e.message });
         throw e;
