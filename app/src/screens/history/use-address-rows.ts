@@ -3,7 +3,7 @@
 import { shallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { getall } from '../../state/shared-state';
-import { dbHelper } from './deps';
+import { dbHelper } from '../../db/db-helper';
 import { listAddresses, type AddressRow } from '../../db/address-queries';
 import { bannerAfter } from '../../ads/banner-slot';
 import { debugLog } from '../../service/debug-log';

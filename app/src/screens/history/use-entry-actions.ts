@@ -4,7 +4,10 @@ import { ref, shallowRef } from 'vue';
 import { closeDialog, showConfirmDialog } from 'vant';
 import { getall } from '../../state/shared-state';
 import { theSnackBar } from '../../state/helpers';
-import { dbHelper, lang, myAdHelper, wsManager } from './deps';
+import { dbHelper } from '../../db/db-helper';
+import { lang } from '../../i18n/lang';
+import { myAdHelper } from '../../ads/banner-ads';
+import { liveChannel } from '../../service/live-channel';
 import { deleteAddress, type AddressRow } from '../../db/address-queries';
 import type { Candidate } from './candidate';
 import { updateDBuseEmail } from './update-db-use-email';
@@ -86,7 +89,7 @@ export function useEntryActions(cover: SheetCover, rows: AddressRows, tokenSwitc
   function openADSToken(candidate: Candidate): void {
     getall.tempCheckToken2Email.value = '';
     getall.adsShowBanner.value = false;
-    wsManager.sendMessage(JSON.stringify({ checktoken: candidate.accesstoken }));
+    liveChannel.get().sendMessage(JSON.stringify({ checktoken: candidate.accesstoken }));
     changeSheet.value = { candidate, adNotice: fullScreenAdReady(myAdHelper) };
   }
 

@@ -5,7 +5,9 @@ import { getall } from '../../state/shared-state';
 import { Cmdt } from '../../state/config';
 import { theSnackBar } from '../../state/helpers';
 import { routeArgs } from '../../shell/router';
-import { lang, showLoadingModal, wsManager } from './deps';
+import { lang } from '../../i18n/lang';
+import { showLoadingModal } from '../../widgets/loading-modal';
+import { liveChannel } from '../../service/live-channel';
 import { tokenCandidate, tokenIsValid, type Candidate } from './candidate';
 import { recordFromCheck, tokenCheckPageUrl } from '../../service/webpage/check-page';
 import { TokenCheck } from './token-check';
@@ -31,7 +33,7 @@ export function useTokenSwitch(cover: SheetCover) {
 
   const tokenCheck = new TokenCheck({
     temp: getall.tempCheckToken2Email,
-    send: (message) => wsManager.sendMessage(message),
+    send: (message) => liveChannel.get().sendMessage(message),
     showLoading: showLoadingModal,
     snack,
     openPage(candidate) {

@@ -11,11 +11,13 @@ vi.mock('../../state/helpers', async (importOriginal) => ({
   launchInBrowser: async (url: string) => void fake.launched.push(url),
 }));
 
-vi.mock('./deps', async () => {
+vi.mock('../../i18n/lang', () => ({ lang: (key: string) => key }));
+
+// The page view stands in for the real frame: the test plays the page's part.
+vi.mock('../../widgets/WebPage.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
-    lang: (key: string) => key,
-    WebPage: defineComponent({
+    default: defineComponent({
       name: 'WebPage',
       props: { url: { type: String, required: true } },
       emits: ['print', 'started', 'finished', 'navigate'],

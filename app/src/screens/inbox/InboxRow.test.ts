@@ -3,8 +3,6 @@ import { mount } from '@vue/test-utils';
 import InboxRow from './InboxRow.vue';
 import type { InboxRowData } from './inbox-items';
 
-vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
-
 const row = (n: number): InboxRowData => ({
   id: 'id' + n,
   idText: 'id' + n,

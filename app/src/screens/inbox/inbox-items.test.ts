@@ -4,8 +4,6 @@ import { bannerAfter } from '../../ads/banner-slot';
 import { connectionKey } from '../../widgets/connection-line';
 import { InboxListText } from '../../state/inbox-list';
 
-vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
-
 /** The rows the inbox draws for a list text, by the same path the screen takes. */
 function parseInbox(text: string): ReturnType<typeof inboxRows> {
   const inbox = new InboxListText();

@@ -1,5 +1,5 @@
 import type { MessageItem } from '../../../../protocol/types';
-import { AColor } from './deps';
+import { AColorCss } from '../../theme/a-color';
 
 /** One row as the list draws it: everything a row needs, already as text. */
 export interface InboxRowData {
@@ -81,7 +81,7 @@ export function avatarLetter(avatar: string): string {
 }
 
 export function avatarColor(avatar: string): string {
-  return AColor(avatarLetter(avatar));
+  return AColorCss(avatarLetter(avatar));
 }
 
 /**

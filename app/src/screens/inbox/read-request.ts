@@ -1,6 +1,5 @@
 import { getall } from '../../state/shared-state';
-import { jsonObject } from '../../state/json-object';
-import { wsManager } from './deps';
+import { liveChannel } from '../../service/live-channel';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -11,11 +10,11 @@ export type ReadRequest = 'sent' | 'none' | 'unreadable' | 'incomplete';
 
 /** Asks the service, over the live channel, for message `id` of the current address. */
 export function sendReadRequest(id: string): ReadRequest {
-  const text = getall.currentEmail.value;
-  if (text === '') return 'none';
-  const fields = jsonObject(text);
-  if (fields === null) return 'unreadable';
+  if (getall.currentEmail.value === '') return 'none';
+  const address = getall.currentAddress.value;
+  if (address === null) return 'unreadable';
+  const fields = address.fields;
   if (!present(fields['email']) || !present(fields['accesstoken'])) return 'incomplete';
-  wsManager.sendMessage({ ...fields, action: 'read', email_id: id });
+  liveChannel.get().sendMessage({ ...fields, action: 'read', email_id: id });
   return 'sent';
 }

@@ -5,8 +5,7 @@ import { debugLog } from '../../service/debug-log';
 
 /** Base address of the reader pages; addresses outside it open in the browser. */
 export function readerBase(): string {
-  const base = Cmdt['webview_reademail'];
-  return typeof base === 'string' ? base : '';
+  return Cmdt.webview_reademail;
 }
 
 /**

@@ -1,0 +1,11 @@
+import { capability } from '../platform/capability';
+import { wsManager } from './websocket-manager';
+
+/** What the screens and the address lifecycle use of the live channel. */
+export interface LiveChannel {
+  /** Sends a text or a record as one frame; dropped while the channel is not connected. */
+  sendMessage(message: string | Record<string, unknown>): void;
+}
+
+/** The live channel as the app sends on it: `wsManager`, or a recorder in tests. */
+export const liveChannel = capability<LiveChannel>(wsManager);
