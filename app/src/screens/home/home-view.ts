@@ -1,6 +1,5 @@
 import { Cmdt } from '../../state/config';
 import { emailinfo } from '../../state/helpers';
-import { textDirection } from '../../shell/direction';
 
 export type HomeView = 'update' | 'loading' | 'firewall' | 'address';
 
@@ -9,14 +8,6 @@ export function homeView(updateApp: boolean, currentEmail: string, firewallToken
   if (updateApp) return 'update';
   if (currentEmail === '') return firewallToken === '' ? 'loading' : 'firewall';
   return 'address';
-}
-
-/** The translation key of the connection line. */
-export function connectionKey(wsStatus: number, wsReconnectCount: number, offline = false): string {
-  if (offline) return 'mobile_no_internet';
-  if (wsStatus === -1 && wsReconnectCount > 5) return 'conn_lost_connection';
-  if (wsStatus === 1) return 'inbox_empty_wait';
-  return 'conn_connecting';
 }
 
 /** A field of the current address record; "" rather than a broken screen. */
@@ -31,8 +22,4 @@ export function addressField(key: 'email' | 'accesstoken'): string {
 /** The address of the service's token-check page for this access token. */
 export function restoreLink(accessToken: string): string {
   return String(Cmdt['web_link']) + '/check/token/#' + accessToken;
-}
-
-export function isRightToLeft(localeCode: string): boolean {
-  return textDirection(localeCode) === 'rtl';
 }

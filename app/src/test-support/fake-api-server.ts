@@ -2,7 +2,7 @@
 // the way the service does and answers as the test says.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { datadecode, dataencode } from '../../../../protocol/codec';
+import { datadecode, dataencode } from '../../../protocol/codec';
 
 export interface ApiRequest {
   contentType: string;
