@@ -5,13 +5,13 @@ import { clipboard, type Clipboard } from '../platform/clipboard';
 import { externalBrowser, type ExternalBrowser } from '../platform/browser';
 import { getall, resetSharedStateForTests } from '../state/shared-state';
 import { forgetFoundCodes } from '../service/message-codes';
-import type { InboxRow } from '../screens/inbox/inbox-items';
+import type { InboxRowData } from '../screens/inbox/inbox-items';
 
 import InboxRowView from '../screens/inbox/InboxRow.vue';
 import ReaderCode from '../screens/read/ReaderCode.vue';
 import HomeCode from '../screens/home/HomeCode.vue';
 
-const row = (id: string, subject: string, read = false): InboxRow => ({
+const row = (id: string, subject: string, read = false): InboxRowData => ({
   id,
   idText: id,
   vkey: id,
