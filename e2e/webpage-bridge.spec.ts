@@ -32,7 +32,8 @@ test.describe('an embedded service page', () => {
     await page.addInitScript(() =>
       localStorage.setItem('tempmail.adsConsent', JSON.stringify({ choice: 'decline', at: 1 })),
     );
-    await page.goto(stack.appUrl + '/setup');
+    // Seeded from a page that does not start the app, so no first-run pass races the seed.
+    await page.goto(stack.appUrl + '/runtime-config.js');
     await seedSettings(page, { firstSetup: 'ok', adsAppOpenCheckTime: Math.floor(Date.now() / 1000) - 5 });
     await page.goto(stack.appUrl + '/');
 
