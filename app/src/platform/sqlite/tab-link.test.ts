@@ -151,6 +151,19 @@ describe('tabs sharing one database', () => {
     expect(await b.link.call(list)).toEqual([{ email: 'after@x.test' }]);
   });
 
+  it('fails the calls, rather than throwing out of the lock, when the engine cannot start', async () => {
+    const bus = new Bus();
+    const link = new TabLink({
+      id: 'A',
+      channel: bus.channel(),
+      locks: new Locks(),
+      startEngine: () => {
+        throw new ReferenceError('Worker is not defined');
+      },
+    });
+    await expect(link.call(list)).rejects.toThrow('Worker is not defined');
+  });
+
   it('hands over when the holder closes: the next tab takes the lock and runs the call that was in flight', async () => {
     const bus = new Bus();
     const locks = new Locks();

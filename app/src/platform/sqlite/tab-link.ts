@@ -145,8 +145,13 @@ export class TabLink {
   }
 
   private runHere(request: EngineRequest): Promise<EngineResult> {
-    this.engine ??= this.startEngine();
-    return this.engine.run(request);
+    // An engine that cannot start (no Worker, say) fails the call, not the lock's callback.
+    try {
+      this.engine ??= this.startEngine();
+      return this.engine.run(request);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   private takeOver(): void {
