@@ -153,14 +153,18 @@ describe('tabs sharing one database', () => {
 
   it('fails the calls, rather than throwing out of the lock, when the engine cannot start', async () => {
     const bus = new Bus();
+    const locks = new Locks(true);
     const link = new TabLink({
       id: 'A',
       channel: bus.channel(),
-      locks: new Locks(),
+      locks,
       startEngine: () => {
         throw new ReferenceError('Worker is not defined');
       },
     });
+    const early = link.call(list); // waits for the lock
+    locks.grantNext();
+    await expect(early).rejects.toThrow('Worker is not defined');
     await expect(link.call(list)).rejects.toThrow('Worker is not defined');
   });
 
