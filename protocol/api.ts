@@ -1,6 +1,12 @@
 // Requests and replies of the mobile API and the live channel, as the
 // reference service sends and expects them.
 
+/** Where the mobile API takes its requests, below the service's address. */
+export const API_PATH = '/api2';
+
+/** The mobile API's single form field. */
+export const API_FIELD = 'dbrr';
+
 /** Fields every mobile-API request carries, added by the app's envelope. */
 export interface ApiEnvelope {
   web_gui: string;

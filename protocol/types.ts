@@ -22,6 +22,3 @@ export interface MessageItem {
 
 /** Status words that operations return and callers compare. */
 export type StatusWord = 'ok' | 'error' | 'actionblock' | 'nodeviceid' | 'updateapp' | 'error decode data';
-
-/** The mobile API's single form field. */
-export const API_FIELD = 'dbrr';

@@ -5,6 +5,7 @@ import { startCrowd } from '../lib/crowd';
 import { sleep, type Scope } from '../lib/scope';
 import { startCompiledService, type CompiledService } from '../lib/compiled-service';
 import { summarize, type Figure } from '../types';
+import { livePath } from '../../protocol/frames';
 
 const CLIENTS = 1000;
 const SAMPLES = 5;
@@ -30,7 +31,7 @@ export async function serviceMemoryFigures(scope: Scope): Promise<Figure[]> {
   await sleep(1000);
   const idle = summarize(await rss(service));
   const crowd = await startCrowd(scope, {
-    wsUrl: service.url.replace(/^http/, 'ws') + `/key-${service.liveKey}/wss-mobile`,
+    wsUrl: service.url.replace(/^http/, 'ws') + livePath(service.liveKey),
     apiUrl: service.url,
     origin: ORIGIN,
     count: CLIENTS,

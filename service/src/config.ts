@@ -2,6 +2,7 @@
 // is one line of the table below: its variable, default and allowed range.
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_LIVE_KEY, LIVE_KEY_PATTERN } from '../../protocol/frames';
 
 /** A setting with a value that is not allowed; the message is the one line start-up prints. */
 export class ConfigError extends Error {
@@ -121,7 +122,6 @@ const DOMAIN =
 const HOST = /^(?:[A-Za-z0-9.-]+|[0-9A-Fa-f:.]+)$/;
 const ORIGIN = /^https?:\/\/[^/\s]+$|^capacitor:\/\/localhost$/;
 
-export const DEFAULT_LIVE_KEY = 'k3Vd9QpX7mT2wL8rZs4Yb6Nc1Hf5Jg0Ae3Ui7Ko9Pq2Rt4Wx6Zy8Bm1Cn3Dv5Fh7Gj9Lk2Mp4S';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 const DAY = 24 * 3600;
@@ -134,7 +134,7 @@ export const SETTINGS = {
   appPort: port('APP_PORT', 8100),
   dataDir: setting('DATA_DIR', './data', 'a folder path', (raw) => path.resolve(raw)),
   mailDomains: list('MAIL_DOMAINS', 'tempmail.localhost', 'a comma-separated list of domain names', DOMAIN),
-  liveKey: text('LIVE_KEY', DEFAULT_LIVE_KEY, '74 letters and digits', /^[A-Za-z0-9]{74}$/),
+  liveKey: text('LIVE_KEY', DEFAULT_LIVE_KEY, '74 letters and digits', LIVE_KEY_PATTERN),
   /** Origins allowed on the WebSocket and by CORS; empty: the app server's own two. */
   appOrigins: list(
     'APP_ORIGINS',

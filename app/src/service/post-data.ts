@@ -1,5 +1,5 @@
 import { datadecode, dataencode } from '../../../protocol/codec';
-import { API_FIELD } from '../../../protocol/types';
+import { API_FIELD } from '../../../protocol/api';
 import { httpClient, type HttpReply } from '../platform/http';
 import { box } from '../state/box';
 import { Cmdt } from '../state/config';

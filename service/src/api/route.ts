@@ -1,8 +1,8 @@
-// POST /api2: one form field "dbrr" holding a scrambled JSON request; the
+// POST /api2 (API_PATH): one form field "dbrr" holding a scrambled JSON request; the
 // reply is scrambled JSON too, errors included.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { datadecode, dataencode } from '../../../protocol/codec';
-import { API_FIELD } from '../../../protocol/types';
+import { API_FIELD, API_PATH } from '../../../protocol/api';
 import { BadRequest, type ApiContext, type ApiReply, type ApiRequest } from './context';
 import { register } from './register';
 import { newemail } from './newemail';
@@ -74,7 +74,7 @@ export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 
       if (status === 500) log.error({ err: error }, 'api failed');
       return send(reply, status, { msg: 'error', error: status === 500 ? 'internal' : error.message });
     });
-    scope.post('/api2', async (req, reply) => {
+    scope.post(API_PATH, async (req, reply) => {
       let request: ApiRequest;
       try {
         request = readRequest(req.headers['content-type'], req.body);

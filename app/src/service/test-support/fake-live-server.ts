@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { datadecode, dataencode } from '../../../../protocol/codec';
-import { FRAME_PREFIX } from '../../../../protocol/frames';
+import { FRAME_PREFIX, livePath } from '../../../../protocol/frames';
 
 export interface FakeLive {
   url: string;
@@ -22,7 +22,7 @@ export async function startFakeLive(): Promise<FakeLive> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', resolve));
   const live: FakeLive = {
-    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/key-test/wss-mobile`,
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}${livePath('test')}`,
     sockets: [],
     received: [],
     send(message, form = 'scrambled') {
