@@ -57,57 +57,6 @@ export interface LanguageReply {
   langstring: Record<string, Record<string, string>>;
 }
 
-/** One attachment of a message, with a link that only token holders receive. */
-export interface AttachmentInfo {
-  filename: string;
-  content_type: string;
-  size: number;
-  url: string;
-}
-
-/** One element of an inbox list. */
-export interface InboxItem {
-  email_id: string;
-  read: number;
-  sender_name: string;
-  sender_email: string;
-  subject: string;
-  /** The sender's initial. */
-  avatar: string;
-  /** Seconds since the Unix epoch. */
-  receive_time: number;
-  /** Seconds until the message expires. */
-  exp_count: number;
-  attachments_count: number;
-  preview: string;
-}
-
-/** The record "updateinbox" carries: everything the reader page shows. */
-export interface MessageRecord extends InboxItem {
-  to: string;
-  /** Sanitized HTML body, "" when the message has only text. */
-  html: string;
-  text: string;
-  /** Remote images that were blocked and tracking pixels that were dropped. */
-  blocked_images: number;
-  attachments: AttachmentInfo[];
-}
-
-export interface InboxListMessage {
-  msg: 'ok';
-  lists: InboxItem[];
-  client_key: string;
-  action: 'update_all_list';
-  email: string;
-}
-
-export interface SettingsMessage {
-  msg: 'updatesettings';
-  ads: Record<string, number>;
-  mdt: Record<string, string | number>;
-  buildAPP: { android: { buildNumber: number; forceupdate: number } };
-}
-
 /** Page → service: a solved anti-abuse challenge. */
 export interface FirewallSolution {
   token: string;

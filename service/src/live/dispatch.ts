@@ -2,8 +2,8 @@
 import type { Connection } from './hub';
 import type { MessageRow, Store } from '../store/store';
 import type { ServiceConfig } from '../config';
-import { decodeFrame, FRAME_PREFIX } from '../../../protocol/frames';
-import type { MessageRecord } from '../../../protocol/api';
+import { decodeFrame, FRAME_PREFIX, type MessageFrame } from '../../../protocol/frames';
+import type { MessageRecord } from '../../../protocol/types';
 import { messageRecord } from '../mail/records';
 import { mailWorkers } from '../mail/workers';
 import { settingsMessage } from './settings';
@@ -151,7 +151,7 @@ async function fittedFrame(record: MessageRecord, limit: number): Promise<Buffer
   return scrambled({ msg: 'updateinbox', lists: [cut] });
 }
 
-async function scrambled(message: object): Promise<Buffer> {
+async function scrambled(message: MessageFrame): Promise<Buffer> {
   const json = JSON.stringify(message);
   if (json.length < OFF_THREAD_FRAME) return Hub.frame(message);
   const frame = await mailWorkers.frame(json);

@@ -10,8 +10,7 @@
 // next one, so a flood of mail into a big inbox spends at most a tenth of the
 // thread on its lists, while a small inbox is pushed at once.
 import type { WebSocket } from 'ws';
-import { encodeFrame } from '../../../protocol/frames';
-import type { InboxListMessage } from '../../../protocol/api';
+import { encodeFrame, type InboxListMessage, type ServiceFrame } from '../../../protocol/frames';
 import type { Store } from '../store/store';
 import { inboxList } from '../mail/records';
 import { log } from '../log';
@@ -119,12 +118,12 @@ export class Hub {
   }
 
   /** One object as a scrambled frame, ready to be written to any number of connections. */
-  static frame(message: object): Buffer {
+  static frame(message: ServiceFrame): Buffer {
     return Buffer.from(encodeFrame(JSON.stringify(message)));
   }
 
   /** Sends one object as a scrambled frame. */
-  send(conn: Connection, message: object): void {
+  send(conn: Connection, message: ServiceFrame): void {
     this.write(conn, Hub.frame(message));
   }
 

@@ -1,3 +1,4 @@
+import type { AddressRecord } from '../../../../protocol/types';
 import { getall } from '../../state/shared-state';
 import { jsonObject } from '../../state/json-object';
 import { wsManager } from './deps';
@@ -16,6 +17,7 @@ export function sendReadRequest(id: string): ReadRequest {
   const fields = jsonObject(text);
   if (fields === null) return 'unreadable';
   if (!present(fields['email']) || !present(fields['accesstoken'])) return 'incomplete';
-  wsManager.sendMessage({ ...fields, action: 'read', email_id: id });
+  // The record is sent as the app holds it; its address and token are there (checked above).
+  wsManager.sendMessage({ ...(fields as AddressRecord), action: 'read', email_id: id });
   return 'sent';
 }
