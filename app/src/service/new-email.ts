@@ -19,11 +19,10 @@ export async function newEmail(): Promise<string> {
   const previous = getall.currentEmail.value;
   getall.currentEmail.value = '';
   try {
-    const reply = replyObject(decodeReply(await postDATA({ action: 'newemail' })));
+    const reply = replyObject<'newemail'>(decodeReply(await postDATA({ action: 'newemail' })));
     switch (reply['msg']) {
       case 'ok': {
-        const record: Record<string, unknown> = { ...reply };
-        delete record['msg'];
+        const { msg: _msg, ...record } = reply;
         const text = JSON.stringify(record);
         getall.pushRegisteredEmail.value = text;
         adoptAddress(text, wsManager);
@@ -35,7 +34,7 @@ export async function newEmail(): Promise<string> {
       }
       case 'actionblock':
         getall.currentEmail.value = previous;
-        getall.firewallToken.value = reply['token'] === undefined ? '' : String(reply['token']);
+        getall.firewallToken.value = reply.token === undefined ? '' : String(reply.token);
         return 'actionblock';
       case 'nodeviceid':
         box.remove(StoreKey.firstSetup);

@@ -13,8 +13,8 @@ export interface ApiContext {
   ip: string;
 }
 
+/** A request as it arrives: each action checks the fields it reads (`textField`). */
 export type ApiRequest = Record<string, unknown>;
-export type ApiReply = Record<string, unknown> & { msg: string };
 
 /** A request the service cannot act on; becomes a 400 reply with this reason. */
 export class BadRequest extends Error {

@@ -2,8 +2,8 @@
 // reply is scrambled JSON too, errors included.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { datadecode, dataencode } from '../../../protocol/codec';
-import { API_FIELD, API_PATH } from '../../../protocol/api';
-import { BadRequest, type ApiContext, type ApiReply, type ApiRequest } from './context';
+import { API_FIELD, API_PATH, type ApiAction, type ApiReplies, type ApiReply } from '../../../protocol/api';
+import { BadRequest, type ApiContext, type ApiRequest } from './context';
 import { register } from './register';
 import { newemail } from './newemail';
 import { updatetokendevice } from './update-token-device';
@@ -13,9 +13,7 @@ import { removeemail } from './remove-email';
 import { getlanguage } from './get-language';
 import { log } from '../log';
 
-type Action = (ctx: ApiContext, req: ApiRequest) => ApiReply;
-
-const ACTIONS: Record<string, Action> = {
+const ACTIONS: { [A in ApiAction]: (ctx: ApiContext, req: ApiRequest) => ApiReplies[A] } = {
   register,
   newemail,
   updatetokendevice,
@@ -27,7 +25,7 @@ const ACTIONS: Record<string, Action> = {
 
 const BODY_LIMIT = 256 * 1024;
 
-function send(reply: FastifyReply, status: number, body: object): FastifyReply {
+function send(reply: FastifyReply, status: number, body: ApiReply): FastifyReply {
   return reply
     .code(status)
     .header('content-type', 'text/plain; charset=utf-8')
@@ -83,7 +81,8 @@ export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 
         throw e;
       }
       const name = request['action'];
-      const action = typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+      const action =
+        typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? ACTIONS[name as ApiAction] : undefined;
       if (!action) return send(reply, 400, { msg: 'error', error: 'unknown action' });
       try {
         return send(reply, 200, action({ ...base, ip: req.ip }, request));

@@ -1,7 +1,8 @@
 // "updatetokendevice": binds the device's push token to an address.
-import { textField, type ApiContext, type ApiReply, type ApiRequest } from './context';
+import type { ApiReplies } from '../../../protocol/api';
+import { textField, type ApiContext, type ApiRequest } from './context';
 
-export function updatetokendevice(ctx: ApiContext, req: ApiRequest): ApiReply {
+export function updatetokendevice(ctx: ApiContext, req: ApiRequest): ApiReplies['updatetokendevice'] {
   const device = ctx.store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };
   const email = textField(req, 'emailaddress', 320, true);

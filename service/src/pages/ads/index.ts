@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { HouseAdRecord } from '../../../../protocol/api';
+import type { HouseAdRecord } from '../../../../protocol/pages';
 import type { ServiceConfig } from '../../config';
 import { artSvg, isArtName } from './art';
 import { BANNER_CSS, BANNER_JS, bannerHtml, pickHouseAd } from './banner-page';

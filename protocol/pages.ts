@@ -1,0 +1,55 @@
+// What the service's own pages and the app agree on: the anti-abuse check's
+// proof of work and the house ads.
+
+/** Page → service: a solved anti-abuse challenge. */
+export interface FirewallSolution {
+  token: string;
+  nonce: string;
+}
+
+/** The text the proof of work hashes: the check token, a colon, the nonce. */
+export function firewallWork(token: string, nonce: string): string {
+  return token + ':' + nonce;
+}
+
+/** Leading zero bits of a digest. */
+export function leadingZeroBits(digest: Uint8Array): number {
+  let bits = 0;
+  for (const byte of digest) {
+    if (byte === 0) {
+      bits += 8;
+      continue;
+    }
+    return bits + Math.clz32(byte) - 24;
+  }
+  return bits;
+}
+
+/** The texts on a full-screen house ad's own controls, in the ad's language. */
+export interface HouseAdLabels {
+  ad: string;
+  close: string;
+  /** "{s}" is replaced by the seconds left. */
+  closeIn: string;
+  rewardIn: string;
+  rewardEarned: string;
+  continueToApp: string;
+}
+
+/** "/{lang}/ads-mobile/house.json": one full-screen house ad for the web ad network. */
+export interface HouseAdRecord {
+  id: string;
+  format: 'interstitial' | 'rewarded' | 'appopen';
+  lang: string;
+  dir: 'ltr' | 'rtl';
+  title: string;
+  body: string;
+  /** The picture, on the service's origin (the app makes it absolute). */
+  image: string;
+  cta: { label: string; url: string } | null;
+  /** Seconds before the ad can be closed. */
+  closableAfter: number;
+  /** Seconds to watch for the reward; null when the ad pays none. */
+  rewardAfter: number | null;
+  labels: HouseAdLabels;
+}
