@@ -137,13 +137,18 @@ export function encodeFrame(json: string | object): string {
   return FRAME_PREFIX + dataencode(text);
 }
 
+/** The text a frame carries: prefixed scrambled text is unscrambled, anything else is taken as it is. */
+export function frameText(frame: string): string {
+  return frame.startsWith(FRAME_PREFIX) ? datadecode(frame.slice(FRAME_PREFIX.length)) : frame;
+}
+
 /**
  * Reads a frame in either form the service may send: prefixed scrambled text
  * or plain JSON. Returns the JSON text and the object it holds; throws when
  * it is not a JSON object.
  */
 export function readFrame(frame: string): { text: string; message: Record<string, unknown> } {
-  const text = frame.startsWith(FRAME_PREFIX) ? datadecode(frame.slice(FRAME_PREFIX.length)) : frame;
+  const text = frameText(frame);
   const value: unknown = JSON.parse(text);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new TypeError('frame is not a JSON object');

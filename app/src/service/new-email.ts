@@ -1,3 +1,4 @@
+import type { NewEmailRefusal } from '../../../protocol/api';
 import { addToDatabase } from '../db/add-to-database';
 import { adoptAddress } from './adopt-address';
 import { box } from '../state/box';
@@ -15,7 +16,7 @@ import { debugLog } from './debug-log';
  * "nodeviceid" (back to setup), "updateapp" or "error". While the request
  * runs `currentEmail` is "" so screens show that no address is current.
  */
-export async function newEmail(): Promise<string> {
+export async function newEmail(): Promise<'ok' | NewEmailRefusal['msg'] | 'error'> {
   const previous = getall.currentEmail.value;
   getall.currentEmail.value = '';
   try {

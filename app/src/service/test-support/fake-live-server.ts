@@ -1,8 +1,8 @@
 // A small live-channel server on 127.0.0.1 for tests, built on `ws`.
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { datadecode, dataencode } from '../../../../protocol/codec';
-import { FRAME_PREFIX, livePath } from '../../../../protocol/frames';
+import { dataencode } from '../../../../protocol/codec';
+import { FRAME_PREFIX, frameText, livePath } from '../../../../protocol/frames';
 
 export interface FakeLive {
   url: string;
@@ -46,7 +46,7 @@ export async function startFakeLive(): Promise<FakeLive> {
     live.sockets.push(socket);
     socket.on('message', (data) => {
       const text = String(data);
-      live.received.push(text.startsWith(FRAME_PREFIX) ? datadecode(text.slice(FRAME_PREFIX.length)) : text);
+      live.received.push(frameText(text));
     });
   });
   return live;
