@@ -59,6 +59,14 @@ export type ApiRequest =
 
 export type ApiAction = ApiRequest['action'];
 
+type FieldOf<T> = T extends unknown ? keyof T : never;
+
+/** A field an API request may carry: one of the envelope's or of an action's. */
+export type ApiRequestField = keyof ApiEnvelope | FieldOf<ApiRequest>;
+
+/** A request as the service receives it: any field a request names may be there, and none is checked yet. */
+export type ReceivedApiRequest = { [K in ApiRequestField]?: unknown };
+
 /** A reply the service gives when it cannot act on a request (also with status 400 or 500). */
 export interface ApiError {
   msg: 'error';

@@ -48,6 +48,16 @@ export type AdNotice = { runInterstitialAd: 1 } | { runRewardedAd: 1 };
 // Type aliases, not interfaces: a frame is also a plain string-keyed record.
 export type AppFrame = AddressAnnouncement | ReadRequest | TokenCheckRequest | SettingsRequest | AdNotice;
 
+/** A type's named fields, without its index signature. */
+type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
+type FieldOf<T> = T extends unknown ? keyof Named<T> : never;
+
+/**
+ * A frame from the app as the service receives it: any field an `AppFrame`
+ * names may be there, and none is checked yet.
+ */
+export type ReceivedAppFrame = { [K in FieldOf<AppFrame>]?: unknown };
+
 // Service → app.
 
 /** The android build the service expects; "forceupdate" 1 makes an older app show the update notice. */

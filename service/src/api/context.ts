@@ -1,4 +1,5 @@
 // What every mobile-API action gets to work with.
+import type { ApiRequestField, ReceivedApiRequest } from '../../../protocol/api';
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
 import type { Hub } from '../live/hub';
@@ -14,7 +15,7 @@ export interface ApiContext {
 }
 
 /** A request as it arrives: each action checks the fields it reads (`textField`). */
-export type ApiRequest = Record<string, unknown>;
+export type ApiRequest = ReceivedApiRequest;
 
 /** A request the service cannot act on; becomes a 400 reply with this reason. */
 export class BadRequest extends Error {
@@ -22,7 +23,7 @@ export class BadRequest extends Error {
 }
 
 /** A text field of at most `max` characters; numbers are taken as their text. */
-export function textField(req: ApiRequest, name: string, max: number, required = false): string {
+export function textField(req: ApiRequest, name: ApiRequestField, max: number, required = false): string {
   const v = req[name];
   if (v === undefined || v === null) {
     if (required) throw new BadRequest(`missing field "${name}"`);

@@ -2,7 +2,12 @@
 import type { Connection } from './hub';
 import type { MessageRow, Store } from '../store/store';
 import type { ServiceConfig } from '../config';
-import { decodeFrame, FRAME_PREFIX, type MessageFrame } from '../../../protocol/frames';
+import {
+  decodeFrame,
+  FRAME_PREFIX,
+  type MessageFrame,
+  type ReceivedAppFrame,
+} from '../../../protocol/frames';
 import type { MessageRecord } from '../../../protocol/types';
 import { messageRecord } from '../mail/records';
 import { mailWorkers } from '../mail/workers';
@@ -30,7 +35,7 @@ export function tokenFrom(value: string): string {
   return (at >= 0 ? value.slice(at + 'token/#'.length) : value).trim();
 }
 
-export function parseFrame(raw: string): Record<string, unknown> | null {
+export function parseFrame(raw: string): ReceivedAppFrame | null {
   if (!raw.startsWith(FRAME_PREFIX)) return null;
   try {
     return decodeFrame(raw);
