@@ -21,7 +21,7 @@ export async function newEmail(): Promise<'ok' | NewEmailRefusal['msg'] | 'error
   getall.currentEmail.value = '';
   try {
     const reply = replyObject<'newemail'>(decodeReply(await postDATA({ action: 'newemail' })));
-    switch (reply['msg']) {
+    switch (reply.msg) {
       case 'ok': {
         const { msg: _msg, ...record } = reply;
         const text = JSON.stringify(record);
