@@ -25,7 +25,7 @@ export function livePath(liveKey: string): string {
 export type AddressAnnouncement = AddressRecord;
 
 /** The details of one message of the announced address, answered by "updateinbox". */
-export type ReadRequest = AddressRecord & { action: 'read'; email_id: MessageId };
+export type MessageRequest = AddressRecord & { action: 'read'; email_id: MessageId };
 
 /** Which address an access token (or a restore link ending in one) belongs to. */
 export type TokenCheckRequest = {
@@ -46,7 +46,7 @@ export type SettingsRequest = {
 export type AdNotice = { runInterstitialAd: 1 } | { runRewardedAd: 1 };
 
 // Type aliases, not interfaces: a frame is also a plain string-keyed record.
-export type AppFrame = AddressAnnouncement | ReadRequest | TokenCheckRequest | SettingsRequest | AdNotice;
+export type AppFrame = AddressAnnouncement | MessageRequest | TokenCheckRequest | SettingsRequest | AdNotice;
 
 /** A type's named fields, without its index signature. */
 type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };

@@ -14,16 +14,18 @@ export interface ApiContext {
   ip: string;
 }
 
-/** A request as it arrives: each action checks the fields it reads (`textField`). */
-export type ApiRequest = ReceivedApiRequest;
-
 /** A request the service cannot act on; becomes a 400 reply with this reason. */
 export class BadRequest extends Error {
   override name = 'BadRequest';
 }
 
 /** A text field of at most `max` characters; numbers are taken as their text. */
-export function textField(req: ApiRequest, name: ApiRequestField, max: number, required = false): string {
+export function textField(
+  req: ReceivedApiRequest,
+  name: ApiRequestField,
+  max: number,
+  required = false,
+): string {
   const v = req[name];
   if (v === undefined || v === null) {
     if (required) throw new BadRequest(`missing field "${name}"`);

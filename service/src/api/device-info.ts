@@ -1,14 +1,14 @@
 // "DeviceInfo": the device and package descriptions, sent once per installation.
 // They are only kept for reading, so a longer text is cut rather than refused
 // (a refusal would make the app send it again at every start).
-import type { ApiReplies } from '../../../protocol/api';
-import { textField, type ApiContext, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { textField, type ApiContext } from './context';
 
 /** Characters kept of each description. */
 export const MAX_DESCRIPTION = 2048;
 const MAX_FIELD = 16 * 1024;
 
-export function deviceInfo(ctx: ApiContext, req: ApiRequest): ApiReplies['DeviceInfo'] {
+export function deviceInfo(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['DeviceInfo'] {
   const device = ctx.store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };
   ctx.store.setDeviceInfo(

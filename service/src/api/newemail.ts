@@ -1,8 +1,8 @@
 // "newemail": a fresh address with its access token, unless the device is
 // unknown, too old, or asking too fast.
 import { randomInt } from 'node:crypto';
-import type { ApiReplies } from '../../../protocol/api';
-import { textField, type ApiContext, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { textField, type ApiContext } from './context';
 import { randomHex, randomLocalPart } from '../security/tokens';
 import { log } from '../log';
 
@@ -12,7 +12,7 @@ export function buildNumber(packageVersion: string): number | null {
   return Number(packageVersion.trim());
 }
 
-export function newemail(ctx: ApiContext, req: ApiRequest): ApiReplies['newemail'] {
+export function newemail(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['newemail'] {
   const { store, config } = ctx;
   const device = store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };

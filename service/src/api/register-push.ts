@@ -1,8 +1,8 @@
 // "registerpush": records the push token for the current address.
-import type { ApiReplies } from '../../../protocol/api';
-import { textField, type ApiContext, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { textField, type ApiContext } from './context';
 
-export function registerpush(ctx: ApiContext, req: ApiRequest): ApiReplies['registerpush'] {
+export function registerpush(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['registerpush'] {
   const device = ctx.store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };
   const email = textField(req, 'currentEmail', 320, true);

@@ -1,7 +1,7 @@
 // "register": a new device id for this installation, a bounded number per
 // client address and window.
-import type { ApiReplies } from '../../../protocol/api';
-import { textField, type ApiContext, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { textField, type ApiContext } from './context';
 import type { Store } from '../store/store';
 import { log } from '../log';
 
@@ -37,7 +37,7 @@ class RegisterCounter {
 
 const counters = new WeakMap<Store, RegisterCounter>();
 
-export function register(ctx: ApiContext, req: ApiRequest): ApiReplies['register'] {
+export function register(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['register'] {
   const tokenPush = textField(req, 'token_push', 4096);
   const { config, store } = ctx;
   if (config.registerIpLimit > 0) {

@@ -1,6 +1,6 @@
 // "removeemail": deletes one message, only for the holder of the address's token.
-import type { ApiReplies } from '../../../protocol/api';
-import { BadRequest, textField, type ApiContext, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { BadRequest, textField, type ApiContext } from './context';
 
 function record(text: string): { email: string; accesstoken: string } {
   try {
@@ -15,7 +15,7 @@ function record(text: string): { email: string; accesstoken: string } {
   throw new BadRequest('field "curentEmail" must be the address record');
 }
 
-export function removeemail(ctx: ApiContext, req: ApiRequest): ApiReplies['removeemail'] {
+export function removeemail(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['removeemail'] {
   const id = textField(req, 'email_id', 64, true);
   const { email, accesstoken } = record(textField(req, 'curentEmail', 64 * 1024, true));
   const address = ctx.store.authorize(email, accesstoken);

@@ -2,8 +2,15 @@
 // reply is scrambled JSON too, errors included.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { datadecode, dataencode } from '../../../protocol/codec';
-import { API_FIELD, API_PATH, type ApiAction, type ApiReplies, type ApiReply } from '../../../protocol/api';
-import { BadRequest, type ApiContext, type ApiRequest } from './context';
+import {
+  API_FIELD,
+  API_PATH,
+  type ApiAction,
+  type ApiReplies,
+  type ApiReply,
+  type ReceivedApiRequest,
+} from '../../../protocol/api';
+import { BadRequest, type ApiContext } from './context';
 import { register } from './register';
 import { newemail } from './newemail';
 import { updatetokendevice } from './update-token-device';
@@ -13,7 +20,7 @@ import { removeemail } from './remove-email';
 import { getlanguage } from './get-language';
 import { log } from '../log';
 
-const ACTIONS: { [A in ApiAction]: (ctx: ApiContext, req: ApiRequest) => ApiReplies[A] } = {
+const ACTIONS: { [A in ApiAction]: (ctx: ApiContext, req: ReceivedApiRequest) => ApiReplies[A] } = {
   register,
   newemail,
   updatetokendevice,
@@ -34,7 +41,7 @@ function send(reply: FastifyReply, status: number, body: ApiReply): FastifyReply
 }
 
 /** The request record inside a form body; throws BadRequest with the reason. */
-export function readRequest(contentType: string | undefined, body: unknown): ApiRequest {
+export function readRequest(contentType: string | undefined, body: unknown): ReceivedApiRequest {
   if (!/^application\/x-www-form-urlencoded\b/i.test(contentType ?? ''))
     throw new BadRequest('the body must be form-encoded');
   const form = new URLSearchParams(typeof body === 'string' ? body : '');
@@ -56,7 +63,7 @@ export function readRequest(contentType: string | undefined, body: unknown): Api
   }
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new BadRequest('the request is not an object');
-  return value as ApiRequest;
+  return value as ReceivedApiRequest;
 }
 
 export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 'ip'>): Promise<void> {
@@ -73,7 +80,7 @@ export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 
       return send(reply, status, { msg: 'error', error: status === 500 ? 'internal' : error.message });
     });
     scope.post(API_PATH, async (req, reply) => {
-      let request: ApiRequest;
+      let request: ReceivedApiRequest;
       try {
         request = readRequest(req.headers['content-type'], req.body);
       } catch (e) {

@@ -1,8 +1,8 @@
 // "updatetokendevice": binds the device's push token to an address.
-import type { ApiReplies } from '../../../protocol/api';
-import { textField, type ApiContext, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { textField, type ApiContext } from './context';
 
-export function updatetokendevice(ctx: ApiContext, req: ApiRequest): ApiReplies['updatetokendevice'] {
+export function updatetokendevice(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['updatetokendevice'] {
   const device = ctx.store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };
   const email = textField(req, 'emailaddress', 320, true);
