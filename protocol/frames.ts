@@ -16,7 +16,8 @@ export function livePath(liveKey: string): string {
   return `/key-${liveKey}/wss-mobile`;
 }
 
-// App → service.
+// App → service. Type aliases, not interfaces: a frame is also a plain
+// string-keyed record.
 
 /**
  * The address the app watches: its current address record as it holds it.
@@ -42,10 +43,9 @@ export type SettingsRequest = {
   DeviceId: string;
 };
 
-/** A full-screen ad was shown for a new address. */
+/** Before a new address: an interstitial was shown, or a rewarded ad watched to its end. */
 export type AdNotice = { runInterstitialAd: 1 } | { runRewardedAd: 1 };
 
-// Type aliases, not interfaces: a frame is also a plain string-keyed record.
 export type AppFrame = AddressAnnouncement | MessageRequest | TokenCheckRequest | SettingsRequest | AdNotice;
 
 /** A type's named fields, without its index signature. */
