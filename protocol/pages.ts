@@ -1,5 +1,16 @@
-// What the service's own pages and the app agree on: the anti-abuse check's
-// proof of work and the house ads.
+// What the service's own pages and the app agree on: the restore link, the
+// anti-abuse check's proof of work and the house ads.
+
+/** The restore link's page on the service; the access token follows in the fragment. */
+export const RESTORE_PATH = '/check/token/';
+
+/** What marks a restore link in a pasted or scanned text: the access token follows it. */
+export const RESTORE_TOKEN_MARK = 'token/#';
+
+/** The restore link of an access token, on the service at `webLink`. */
+export function restoreLinkOf(webLink: string, accessToken: string): string {
+  return webLink + RESTORE_PATH + '#' + accessToken;
+}
 
 /** Page → service: a solved anti-abuse challenge. */
 export interface FirewallSolution {

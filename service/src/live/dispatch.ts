@@ -8,6 +8,7 @@ import {
   type MessageFrame,
   type ReceivedAppFrame,
 } from '../../../protocol/frames';
+import { RESTORE_TOKEN_MARK } from '../../../protocol/pages';
 import type { MessageRecord } from '../../../protocol/types';
 import { messageRecord } from '../mail/records';
 import { mailWorkers } from '../mail/workers';
@@ -31,8 +32,8 @@ function text(v: unknown, max = MAX_TOKEN): string | null {
 
 /** The access token in what the app sends: a token, or a restore link that ends with one. */
 export function tokenFrom(value: string): string {
-  const at = value.lastIndexOf('token/#');
-  return (at >= 0 ? value.slice(at + 'token/#'.length) : value).trim();
+  const at = value.lastIndexOf(RESTORE_TOKEN_MARK);
+  return (at >= 0 ? value.slice(at + RESTORE_TOKEN_MARK.length) : value).trim();
 }
 
 export function parseFrame(raw: string): ReceivedAppFrame | null {
