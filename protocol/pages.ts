@@ -1,6 +1,22 @@
 // What the service's own pages and the app agree on: the restore link, the
 // anti-abuse check's proof of work and the house ads.
 
+/** The service's pages and files the app loads, each below "/{lang}" on the service. */
+export const PAGE_PATHS = {
+  /** The message reader. */
+  reader: '/inbox-mobile',
+  /** Confirms which address an access token opens. */
+  tokenCheck: '/check/token-mobile',
+  /** The anti-abuse check. */
+  firewall: '/firewall-mobile',
+  /** The web-page banner. */
+  adsBanner: '/ads-mobile',
+  /** One full-screen house ad, as JSON. */
+  houseAd: '/ads-mobile/house.json',
+  /** The ad consent form's texts, as JSON. */
+  adsConsent: '/ads-mobile/consent.json',
+} as const;
+
 /** The restore link's page on the service; the access token follows in the fragment. */
 export const RESTORE_PATH = '/check/token/';
 

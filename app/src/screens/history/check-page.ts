@@ -2,9 +2,10 @@
 // record to confirm, and what its messages mean.
 import { jsonObject } from '../../state/json-object';
 import { reportedHeight } from '../../service/webpage/page-height';
+import { PAGE_PATHS } from '../../../../protocol/pages';
 
 export function checkPageUrl(webLink: string, langCode: string, accesstoken: string): string {
-  return webLink + '/' + langCode + '/check/token-mobile/#' + accesstoken;
+  return webLink + '/' + langCode + PAGE_PATHS.tokenCheck + '/#' + accesstoken;
 }
 
 /**

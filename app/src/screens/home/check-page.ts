@@ -2,6 +2,7 @@ import { Cmdt } from '../../state/config';
 import { maskValue as mask } from '../../service/log-mask';
 import { jsonObject } from '../../state/json-object';
 import { reportedHeight } from '../../service/webpage/page-height';
+import { PAGE_PATHS } from '../../../../protocol/pages';
 
 /** The service's anti-abuse check page for a check token. */
 export function checkPageUrl(token: string, langCode: string): string {
@@ -9,7 +10,8 @@ export function checkPageUrl(token: string, langCode: string): string {
     String(Cmdt['web_link']) +
     '/' +
     encodeURIComponent(langCode) +
-    '/firewall-mobile/#' +
+    PAGE_PATHS.firewall +
+    '/#' +
     encodeURIComponent(token)
   );
 }
