@@ -1,5 +1,6 @@
 // The mobile API: where it is, the envelope every request carries, and each
 // action's request and replies.
+import type { MessageId } from './types';
 
 /** Where the mobile API takes its requests, below the service's address. */
 export const API_PATH = '/api2';
@@ -44,7 +45,7 @@ export type DeviceInfoRequest = {
   packageinfo?: string;
 };
 /** Deletes one message; "curentEmail" (sic) is the address record's JSON text. */
-export type RemoveEmailRequest = { action: 'removeemail'; email_id: string | number; curentEmail: string };
+export type RemoveEmailRequest = { action: 'removeemail'; email_id: MessageId; curentEmail: string };
 /** The translation table of one language. */
 export type GetLanguageRequest = { action: 'getlanguage'; langcode: string };
 
