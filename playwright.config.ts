@@ -17,6 +17,9 @@ export default defineConfig({
     ...PHONE,
     browserName: 'chromium',
     trace: 'retain-on-failure',
+    // The offline shell's worker would answer the app's own requests from its
+    // cache, out of sight of page.route; only the journeys about it allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: CHROMIUM_ARGS,

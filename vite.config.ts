@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
@@ -8,7 +9,27 @@ export default defineConfig({
   root,
   base: '/',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The service worker that keeps the built shell for starts with no network
+    // (app/src/platform/offline-shell/sw.ts); the app registers it itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      // Absolute: builds with another root (the journeys' probe pages) find it too.
+      srcDir: fileURLToPath(new URL('./app/src/platform/offline-shell', import.meta.url)),
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      devOptions: { enabled: false },
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,wasm,pem,png,svg,woff2,webmanifest}'],
+        // The SQLite wasm is about 850 KB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Vite's hashed names change with their bytes: no revision query needed.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/,
+      },
+    }),
+  ],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -18,6 +18,7 @@ import { abuseFigures, abuseNames } from './figures/abuse';
 import { smtpShareFigures, smtpShareNames } from './figures/smtp-share';
 import { inboxSearchFigures, inboxSearchNames } from './figures/inbox-search';
 import { retentionFigures, retentionNames } from './figures/retention';
+import { returningThrottledFigures, returningThrottledNames } from './figures/returning-throttled';
 
 interface Group {
   title: string;
@@ -42,6 +43,12 @@ const groups: Group[] = [
     run: codecFigures,
   },
   { title: 'address view', names: addressViewNames, seconds: 240, run: addressViewFigures },
+  {
+    title: 'address view, phone profile',
+    names: returningThrottledNames,
+    seconds: 240,
+    run: returningThrottledFigures,
+  },
   {
     title: 'mail to row, alone',
     names: mailToRowNames(false),

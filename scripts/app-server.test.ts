@@ -41,6 +41,7 @@ describe('the app server', () => {
       '<!doctype html><title>app</title>' + '<p>filler</p>'.repeat(200),
     );
     writeFileSync(path.join(dist, 'assets', 'main.js'), 'export {};');
+    writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(path.join(dist, 'assets', 'index-B4x_9kQz.js'), script);
     writeFileSync(path.join(dist, 'assets', 'logo-Cq1w2e3R.png'), Buffer.alloc(4096, 1));
     await precompress(dist);
@@ -70,6 +71,8 @@ describe('the app server', () => {
       // The service the page talks to, under the host name the browser used.
       expect(csp).toContain("connect-src 'self' http://127.0.0.1:8181 ws://127.0.0.1:8181");
       expect(csp).toContain('frame-src http://127.0.0.1:8181');
+      // The offline shell's service worker is a script of the app's own origin.
+      expect(csp.find((d) => d.startsWith('worker-src'))?.split(' ')).toContain("'self'");
     },
   );
 
@@ -120,10 +123,18 @@ describe('the app server', () => {
     ['/index.html', 'gzip', 'no-cache'],
     ['/index.html', '', 'no-cache'],
     ['/list-email', 'br', 'no-cache'],
+    // The service worker: a new build must be seen at the next start.
+    ['/sw.js', 'br', 'no-cache'],
   ])('caches %s (Accept-Encoding "%s") as %s', async (url, accept, cache) => {
     const res = await get(server.port, url, accept ? { 'accept-encoding': accept } : {});
     expect(res.status).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('serves the service worker as a script at the root, so its scope is the whole app', async () => {
+    const res = await get(server.port, '/sw.js');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^(?:text|application)\/javascript/);
   });
 
   it('keeps the page policy on the compressed page', async () => {

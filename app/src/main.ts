@@ -19,6 +19,9 @@ import { startSheetHost } from './widgets/sheet-host';
 import { loadLangs } from './i18n/load-langs';
 import { loaddarkmode } from './theme/load-dark-mode';
 import { debugLog } from './service/debug-log';
+import { registerOfflineShell, takeNewVersion } from './shell/offline-start';
+import { startInboxSnapshot } from './service/inbox-snapshot';
+import { startNetworkStatus } from './state/network';
 
 const env = import.meta.env;
 const pushOptions: PushOptions = {
@@ -56,6 +59,7 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (await takeNewVersion()) return;
   await step('settings store', () => box.open(settingsStore.get()));
   if (!box.isOpen) {
     debugLog('settings store unavailable; this run keeps settings in memory only');
@@ -87,6 +91,9 @@ async function main(): Promise<void> {
   if (target !== null) await router.replace(target);
   void loadLangs();
   void loaddarkmode();
+  startNetworkStatus();
+  startInboxSnapshot();
+  registerOfflineShell();
   const app = createApp(MyApp);
   app.use(router);
   await router.isReady();

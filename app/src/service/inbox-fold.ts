@@ -2,6 +2,7 @@ import type { InboxListFrame } from '../../../protocol/frames';
 import { getall } from '../state/shared-state';
 import { debugLog } from './debug-log';
 import { newMailWatch, noticeNewMail } from './new-mail';
+import { keepInboxSnapshot } from './inbox-snapshot';
 
 /** Unread: "read" is the number 0, or a text that reads as the number 0. */
 export function isUnread(item: unknown): boolean {
@@ -39,12 +40,14 @@ export function addListInbox(message: InboxDelivery): void {
       if (lists.length > 0) {
         getall.inbox.setItems(lists);
         counted = lists;
+        keepInboxSnapshot(getall.currentEmail.value, lists);
         noticeNewMail(getall.currentEmail.value, lists);
       } else if (message.action === 'update_all_list') {
         getall.inboxList.value = '';
         // An empty inbox has nothing unread: keeping the old count left a badge (and the tab
         // title) showing mail that is gone.
         getall.inboxUnread.value = 0;
+        keepInboxSnapshot(getall.currentEmail.value, []);
         noticeNewMail(getall.currentEmail.value, []);
       } else {
         newMailWatch.begin(getall.currentEmail.value);

@@ -35,9 +35,12 @@ export class InboxList {
     };
   });
 
-  /** Replaces the list with parsed items, which must not change afterwards; none gives "". */
-  setItems(items: readonly unknown[]): void {
-    this.stamp(items);
+  /**
+   * Replaces the list with parsed items, which must not change afterwards; none gives "".
+   * `receivedAt` is when they arrived, for a list kept from an earlier run.
+   */
+  setItems(items: readonly unknown[], receivedAt = Date.now()): void {
+    this.stamp(items, receivedAt);
     this.list = items;
     this.text = items.length === 0 ? '' : null;
     this.trigger();
@@ -70,8 +73,7 @@ export class InboxList {
     return item !== null && typeof item === 'object' ? this.arrived.get(item) : undefined;
   }
 
-  private stamp(items: readonly unknown[]): void {
-    const now = Date.now();
+  private stamp(items: readonly unknown[], now = Date.now()): void {
     for (const item of items) {
       if (item !== null && typeof item === 'object' && !this.arrived.has(item)) this.arrived.set(item, now);
     }

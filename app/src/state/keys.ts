@@ -19,6 +19,8 @@ export const StoreKey = {
   adsAppOpenCheckTime: 'adsAppOpenCheckTime',
   notifyNewMail: 'notifyNewMail',
   notifyAsked: 'notifyAsked',
+  /** The last inbox list of the current address, for a start with no network. */
+  lastInbox: 'lastInbox',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -13,7 +13,8 @@ export function homeView(updateApp: boolean, currentEmail: string, firewallToken
 }
 
 /** The translation key of the connection line. */
-export function connectionKey(wsStatus: number, wsReconnectCount: number): string {
+export function connectionKey(wsStatus: number, wsReconnectCount: number, offline = false): string {
+  if (offline) return 'mobile_no_internet';
   if (wsStatus === -1 && wsReconnectCount > 5) return 'conn_lost_connection';
   if (wsStatus === 1) return 'inbox_empty_wait';
   return 'conn_connecting';

@@ -70,14 +70,20 @@ describe('the row rules', () => {
   });
 
   it.each([
-    [-1, 6, 'conn_lost_connection'],
-    [-1, 5, 'conn_connecting'],
-    [1, 0, 'inbox_empty_wait'],
-    [1, 9, 'inbox_empty_wait'],
-    [0, 0, 'conn_connecting'],
-  ])('with wsStatus %i after %i reconnects the empty inbox says %s', (status, reconnects, key) => {
-    expect(connectionLineKey(status, reconnects)).toBe(key);
-  });
+    [-1, 6, false, 'conn_lost_connection'],
+    [-1, 5, false, 'conn_connecting'],
+    [1, 0, false, 'inbox_empty_wait'],
+    [1, 9, false, 'inbox_empty_wait'],
+    [0, 0, false, 'conn_connecting'],
+    // With no network at all the line says so, whatever the socket is doing.
+    [1, 0, true, 'mobile_no_internet'],
+    [-1, 6, true, 'mobile_no_internet'],
+  ])(
+    'with wsStatus %i after %i reconnects (offline: %s) the line says %s',
+    (status, reconnects, offline, key) => {
+      expect(connectionLineKey(status, reconnects, offline)).toBe(key);
+    },
+  );
 });
 
 describe('time left', () => {

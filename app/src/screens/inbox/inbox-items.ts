@@ -90,7 +90,8 @@ export function avatarColor(avatar: string): string {
 }
 
 /** The translation key of the connection line under the empty inbox. */
-export function connectionLineKey(wsStatus: number, wsReconnectCount: number): string {
+export function connectionLineKey(wsStatus: number, wsReconnectCount: number, offline = false): string {
+  if (offline) return 'mobile_no_internet';
   if (wsStatus === -1 && wsReconnectCount > 5) return 'conn_lost_connection';
   if (wsStatus === 1) return 'inbox_empty_wait';
   return 'conn_connecting';

@@ -1,0 +1,19 @@
+// What the service worker and the page agree on.
+
+/** The app's client-side routes: navigations to these get the cached page. */
+export const APP_PAGES: ReadonlySet<string> = new Set([
+  '/',
+  '/index.html',
+  '/setup',
+  '/list-inbox',
+  '/read',
+  '/list-email',
+  '/settings',
+  '/qrscan',
+]);
+
+export const RUNTIME_CONFIG_PATH = '/runtime-config.js';
+export const RUNTIME_CONFIG_CACHE = 'tempmail-runtime-config';
+/** The message that lets a waiting version take over. */
+export const SKIP_WAITING = 'SKIP_WAITING';
+export const SW_URL = '/sw.js';
