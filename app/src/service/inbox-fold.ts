@@ -20,8 +20,10 @@ export function countUnread(items: readonly unknown[]): number {
 }
 
 /** An inbox list frame as the fold reads it: the items are checked one by one where they are used. */
-export type InboxDelivery = Pick<InboxListFrame, 'msg' | 'action' | 'client_key'> & {
+export type InboxDelivery = Pick<InboxListFrame, 'msg' | 'client_key'> & {
   lists: readonly unknown[];
+  /** Only "update_all_list" means anything here. */
+  action?: string;
 };
 
 /**
