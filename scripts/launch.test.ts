@@ -156,6 +156,11 @@ describe('start-up failures', () => {
   it.each([
     [{ PORT: '70000' }, /^tempmail: PORT="70000" is not allowed: a whole number from 0 to 65535 .*\n$/],
     [{ MESSAGE_TTL: '5' }, /^tempmail: MESSAGE_TTL="5" is not allowed: a whole number from 60 to .*\n$/],
+    // Nothing listens on port 1: the database cannot be reached, and its password is not printed.
+    [
+      { DATABASE_URL: 'postgres://tm:hunter2@127.0.0.1:1/tempmail' },
+      /^tempmail: DATABASE_URL=postgres:\/\/tm:\*\*\*@127\.0\.0\.1:1\/tempmail: .*ECONNREFUSED.*\n$/,
+    ],
   ])('%o stops with one line and a non-zero code', async (env, line) => {
     const err = await start('node', [MAIN], env).catch((e: Error) => e.message);
     expect(err).toMatch(/^exited with 1 before listening: /);

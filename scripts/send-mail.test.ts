@@ -80,8 +80,8 @@ describe('the send-mail command', () => {
       { cwd: root, env },
     );
     expect(stdout).toContain(`sent to ${email} through 127.0.0.1:${h.service.smtpPort}`);
-    const address = h.service.store.addressByEmail(email);
-    expect(h.service.store.listMessages(address!.id).map((m) => m.subject)).toEqual([
+    const address = await h.service.store.addressByEmail(email);
+    expect((await h.service.store.listMessages(address!.id)).map((m) => m.subject)).toEqual([
       'Welcome to your temporary inbox',
     ]);
   }, 30_000);

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium';
 import { ensureBuild, repoRoot } from './build';
 import { androidChecks } from './android-check';
+import { ensurePostgres } from '../service/test-support/postgres';
 
 const results: { step: string; ok: boolean }[] = [];
 
@@ -22,6 +23,15 @@ if (!only || only === 'static') {
   ok = run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']) && ok;
 }
 if (!only || only === 'unit') {
+  // The store suite runs against PostgreSQL too; without it those cases are skipped and say why.
+  try {
+    const postgres = ensurePostgres();
+    if ('missing' in postgres) console.log(`\n(PostgreSQL store cases will be skipped: ${postgres.missing})`);
+  } catch (e) {
+    console.error(`Installing PostgreSQL failed: ${e instanceof Error ? e.message : String(e)}`);
+    results.push({ step: 'install PostgreSQL', ok: false });
+    ok = false;
+  }
   ok = run('unit and component tests', 'npx', ['vitest', 'run']) && ok;
 }
 if (!only || only === 'android') {

@@ -1,12 +1,12 @@
 // The retention sweep on 100,000 stored messages, in the benchmark's own
 // process: the longest the event loop waits on it, half of them expired and
 // none expired, against the one-statement purge it replaced.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { purgeOnce } from '../../service/src/retention';
-import { Store } from '../../service/src/store/store';
-import type { Hub } from '../../service/src/live/hub';
+import { SqliteStore as Store } from '../../service/src/store/store';
 import { summarize, type Figure } from '../types';
 
 const MESSAGES = 100_000;
@@ -19,13 +19,11 @@ export const retentionNames = [
   'retention sweep, nothing expired in 100,000: longest event-loop block',
 ];
 
-/** A file-backed store of 100,000 messages; every other one expires a minute after T0. */
-function filled(dir: string, clock: { now: number }): Store {
-  const store = new Store(
-    path.join(dir, `data-${Math.random().toString(36).slice(2)}.sqlite`),
-    () => clock.now,
-  );
-  const db = store.db;
+/** A data file of 100,000 messages, made by the store and filled directly; every other one expires a minute after T0. */
+function filledFile(dir: string): string {
+  const file = path.join(dir, `data-${Math.random().toString(36).slice(2)}.sqlite`);
+  new Store(file).close();
+  const db = new Database(file);
   const addAddress = db.prepare(
     `INSERT INTO addresses (id, email, token_hash, device_hash, list_key, created_at) VALUES (?, ?, ?, 'd', 'k', ?)`,
   );
@@ -42,7 +40,8 @@ function filled(dir: string, clock: { now: number }): Store {
       addMessage.run(`m${i}`, (i % ADDRESSES) + 1, T0, expires, `Subject ${i}`, body.slice(0, 80), body);
     }
   })();
-  return store;
+  db.close();
+  return file;
 }
 
 /** Runs `work` while a chain of setImmediate heartbeats records the longest gap between two of them. */
@@ -68,7 +67,6 @@ async function longestBlock(work: () => Promise<unknown> | unknown): Promise<num
 
 export async function retentionFigures(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-retention-'));
-  const hub = { publish: () => undefined } as unknown as Hub;
   const swept: number[] = [];
   const idle: number[] = [];
   const oldSwept: number[] = [];
@@ -76,24 +74,30 @@ export async function retentionFigures(): Promise<Figure[]> {
   try {
     for (let run = 0; run < RUNS; run++) {
       const clock = { now: T0 * 1000 };
-      const store = filled(dir, clock);
-      idle.push(await longestBlock(() => purgeOnce(store, hub)));
+      const file = filledFile(dir);
+      const store = new Store(file, () => clock.now);
+      idle.push(await longestBlock(() => purgeOnce(store)));
+      const raw = new Database(file);
       oldIdle.push(
         await longestBlock(() =>
-          store.db.prepare('SELECT DISTINCT address_id FROM messages WHERE expires_at <= ?').all(T0),
+          raw.prepare('SELECT DISTINCT address_id FROM messages WHERE expires_at <= ?').all(T0),
         ),
       );
+      raw.close();
       clock.now += 61_000;
-      swept.push(await longestBlock(() => purgeOnce(store, hub)));
+      swept.push(await longestBlock(() => purgeOnce(store)));
       store.close();
 
-      const before = filled(dir, clock);
+      // The one-statement purge, on a connection set up as the store sets up its own.
+      const before = new Database(filledFile(dir));
+      before.pragma('synchronous = NORMAL');
+      before.pragma('foreign_keys = ON');
       oldSwept.push(
         await longestBlock(() =>
-          before.db.transaction(() => {
+          before.transaction(() => {
             const t = Math.floor(clock.now / 1000);
-            before.db.prepare('SELECT DISTINCT address_id FROM messages WHERE expires_at <= ?').all(t);
-            before.db.prepare('DELETE FROM messages WHERE expires_at <= ?').run(t);
+            before.prepare('SELECT DISTINCT address_id FROM messages WHERE expires_at <= ?').all(t);
+            before.prepare('DELETE FROM messages WHERE expires_at <= ?').run(t);
           })(),
         ),
       );

@@ -5,13 +5,16 @@ import type { Socket } from 'node:net';
 import type { ServiceConfig } from './config';
 import { registerBridge } from './pages/bridge';
 import { registerAdsPages } from './pages/ads';
-import { Store } from './store/store';
+import type { Store } from './store/store';
+import { openStore } from './store/open';
 import { Hub, bufferLimit } from './live/hub';
+import { InboxLists } from './live/lists';
+import { MailWorkers } from './mail/workers';
 import { registerLive } from './live/route';
 import { registerApi } from './api/route';
 import { Translations } from './i18n/translations';
 import { registerPages } from './pages';
-import { startSmtp } from './smtp/server';
+import { startSmtp, type RunningSmtp } from './smtp/server';
 import { startRetention } from './retention';
 import { log, urlForLog } from './log';
 
@@ -24,7 +27,7 @@ export interface RunningService {
   /** The service's database, for tests and tools in this repository. */
   store: Store;
   /** What /health reports. */
-  health(): Health;
+  health(): Promise<Health>;
   /** Reads files that can change under a running service again (the SMTP certificate); on SIGHUP. */
   reload(): void;
   /** Drains and stops: SMTP finishes sessions in flight, live clients get 1001, the database is closed. */
@@ -38,6 +41,17 @@ export interface Health {
   stopping: boolean;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    hub: Hub;
+    lists: InboxLists;
+    workers: MailWorkers;
+    /** The SMTP side, once it listens (it starts after HTTP). */
+    smtp: RunningSmtp | null;
+  }
+}
+
 export const DATABASE_FILE = 'tempmail.sqlite';
 
 /** How long a stop lets HTTP clients finish before their sockets are cut. */
@@ -45,14 +59,16 @@ const STOP_GRACE_MS = 2_000;
 
 /** Wires the service together and starts listening; ports may be 0 for a free one. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
-  const store = new Store(path.join(config.dataDir, DATABASE_FILE), Date.now, {
-    inboxLimit: config.inboxLimit,
-  });
-  const hub = new Hub(store, {
+  const store = await openStore(config, path.join(config.dataDir, DATABASE_FILE));
+  const hub = new Hub({
     maxBuffered: bufferLimit(config.maxMessageSize),
     maxConnections: config.liveMaxConnections,
     maxPerIp: config.liveMaxPerIp,
   });
+  // Every committed change of an address's mail reaches its watchers, whoever made it.
+  const lists = new InboxLists(store, hub);
+  store.onChange((addressId) => lists.publish(addressId));
+  const workers = new MailWorkers();
   const translations = new Translations();
   log.level = config.logLevel;
   const http = Fastify({
@@ -65,6 +81,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     requestTimeout: 30_000,
   });
   http.server.headersTimeout = 10_000;
+  http.decorate('store', store);
+  http.decorate('hub', hub);
+  http.decorate('lists', lists);
+  http.decorate('workers', workers);
+  let smtp: RunningSmtp | null = null;
+  http.decorate('smtp', { getter: () => smtp });
   // Every socket, upgraded ones included: a close must not wait on a client that never lets go.
   const sockets = new Set<Socket>();
   http.server.on('connection', (socket: Socket) => {
@@ -89,10 +111,9 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       log.error({ err: error, method: req.method, url: urlForLog(req.url) }, 'request failed');
   });
   const stops: (() => void)[] = [];
-  let smtp: Awaited<ReturnType<typeof startSmtp>> | null = null;
   let stopping = false;
-  const health = (): Health => {
-    const database = store.healthy() ? 'ok' : 'down';
+  const health = async (): Promise<Health> => {
+    const database = (await store.healthy()) ? 'ok' : 'down';
     const listening = smtp?.listening() ? 'listening' : 'down';
     return {
       ready: !stopping && database === 'ok' && listening === 'listening',
@@ -101,6 +122,31 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       stopping,
     };
   };
+  // The close runs in two halves around the HTTP server's own: first nothing new starts (timers stop,
+  // live clients are told 1001, SMTP stops listening and drains), then, once those are done, the store
+  // and the mail workers close, the last users of the store being gone.
+  let draining: Promise<unknown> | null = null;
+  const beginClose = (): Promise<unknown> =>
+    (draining ??= (() => {
+      stopping = true;
+      for (const stop of stops) stop();
+      lists.close();
+      return Promise.allSettled([hub.closeAll(), smtp?.close()]);
+    })());
+  let closed: Promise<void> | null = null;
+  const finishClose = (): Promise<void> =>
+    (closed ??= (async () => {
+      await beginClose();
+      // Mail accepted in the last moments sits in the intake queue for one more tick.
+      await new Promise((resolve) => setImmediate(resolve));
+      await store.close();
+      await workers.close();
+    })());
+  http.addHook('preClose', (done) => {
+    void beginClose();
+    done();
+  });
+  http.addHook('onClose', async () => finishClose());
   try {
     await http.register(cors, {
       origin: config.appOrigins,
@@ -109,26 +155,25 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     });
     // Liveness with details; /health/ready fails while the database or SMTP is down, or while stopping.
     http.get('/health', async () => {
-      const h = health();
+      const h = await health();
       return { status: h.ready ? 'ok' : 'degraded', ...h };
     });
     http.get('/health/ready', async (_req, reply) => {
-      const h = health();
+      const h = await health();
       return reply.code(h.ready ? 200 : 503).send({ status: h.ready ? 'ready' : 'not ready', ...h });
     });
     registerBridge(http, config);
     registerAdsPages(http, config);
-    await registerApi(http, { config, store, hub, translations });
-    stops.push(await registerLive(http, { config, store, hub }));
+    await registerApi(http, { config, store, translations });
+    stops.push(await registerLive(http, { config, store, hub, workers }));
     stops.push(registerPages(http, { config, store, translations }));
     await http.listen({ host: config.host, port: config.port });
-    smtp = await startSmtp(config, store, hub);
-    stops.push(startRetention(store, hub, config.deviceRetention));
+    smtp = await startSmtp(config, store, workers);
+    stops.push(startRetention(store, config.deviceRetention));
   } catch (e) {
-    for (const stop of stops) stop();
-    await hub.closeAll();
-    await Promise.allSettled([http.close(), smtp?.close()]);
-    store.close();
+    void beginClose();
+    await Promise.allSettled([http.close()]);
+    await finishClose();
     throw e;
   }
   const address = http.server.address();
@@ -145,18 +190,15 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     reload: () => running.reloadTls(),
     stop() {
       stopped ??= (async () => {
-        stopping = true;
-        for (const stop of stops) stop();
+        void beginClose();
         // A live socket that opened while the hub was closing, or a keep-alive connection that was
         // busy when the server stopped listening, would hold the close open: cut what is left.
         const cut = setTimeout(() => {
           for (const socket of sockets) socket.destroy();
         }, STOP_GRACE_MS);
-        await Promise.allSettled([hub.closeAll(), http.close(), running.close()]);
+        await Promise.allSettled([http.close()]);
         clearTimeout(cut);
-        // Mail accepted in the last moments sits in the intake queue for one more tick.
-        await new Promise((resolve) => setImmediate(resolve));
-        store.close();
+        await finishClose();
       })();
       return stopped;
     },

@@ -57,6 +57,9 @@ describe('loadConfig', () => {
     ['MAIL_DOMAINS', ' , ', 'domain names'],
     ['APP_ORIGINS', 'http://192.168.1.5:8100/', 'origins'],
     ['HOST', 'a host; rm', 'host name'],
+    ['DATABASE_URL', 'mysql://db/tempmail', 'postgres://'],
+    ['DATABASE_URL', 'postgres:tempmail', 'postgres://'],
+    ['DATABASE_POOL_SIZE', '1', 'from 2 to 1000'],
   ])('stops at %s=%s with one line naming it', (name, value, allowed) => {
     let error: unknown;
     try {
@@ -69,6 +72,22 @@ describe('loadConfig', () => {
     expect(message).not.toContain('\n');
     expect(message.startsWith(`${name}=${JSON.stringify(value)} is not allowed: `)).toBe(true);
     expect(message).toContain(allowed);
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it.each([
+    ['', ''],
+    ['postgres://tm:secret@db:5432/tempmail', 'postgres://tm:secret@db:5432/tempmail'],
+    ['postgresql://db/tempmail?sslmode=require', 'postgresql://db/tempmail?sslmode=require'],
+  ])('takes %j', (value, expected) => {
+    expect(loadConfig({ DATABASE_URL: value }).databaseUrl).toBe(expected);
+  });
+
+  it('never repeats the password of a URL it refuses', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://tm:hunter2@db/tempmail' })).toThrow(
+      'DATABASE_URL="mysql://tm:***@db/tempmail" is not allowed',
+    );
   });
 });
 

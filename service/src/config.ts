@@ -104,6 +104,46 @@ function file(env: string): Setting<string> {
   return setting(env, '', 'a file path', (raw) => raw && path.resolve(raw));
 }
 
+/** A URL's password, hidden wherever the URL is shown. */
+export function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@');
+  }
+}
+
+function isDatabaseUrl(value: string): boolean {
+  try {
+    const u = new URL(value);
+    return (
+      (u.protocol === 'postgres:' || u.protocol === 'postgresql:') &&
+      (!!u.hostname || u.searchParams.has('host'))
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Empty, or a PostgreSQL URL; a refused value is shown without its password. */
+function databaseUrl(env: string): Setting<string> {
+  const allowed =
+    'empty (the SQLite file in DATA_DIR) or a URL such as postgres://user:password@host:5432/tempmail';
+  return {
+    env,
+    fallback: '',
+    allowed,
+    read(raw) {
+      const value = (raw ?? '').trim();
+      if (!value) return '';
+      if (!isDatabaseUrl(value)) throw new ConfigError(env, withoutPassword(value), allowed);
+      return value;
+    },
+  };
+}
+
 function millisCap(env: string, fallback: number, max: number): Setting<number> {
   return setting(
     env,
@@ -133,6 +173,10 @@ export const SETTINGS = {
   smtpPort: port('SMTP_PORT', 2525),
   appPort: port('APP_PORT', 8100),
   dataDir: setting('DATA_DIR', './data', 'a folder path', (raw) => path.resolve(raw)),
+  /** Empty: the SQLite file in DATA_DIR. A postgres:// URL: PostgreSQL, shared by every node that names it. */
+  databaseUrl: databaseUrl('DATABASE_URL'),
+  /** Connections each node keeps open to PostgreSQL; the retention sweep holds one while it runs. */
+  databasePoolSize: int('DATABASE_POOL_SIZE', 10, 2, 1000),
   mailDomains: list('MAIL_DOMAINS', 'tempmail.localhost', 'a comma-separated list of domain names', DOMAIN),
   liveKey: text('LIVE_KEY', DEFAULT_LIVE_KEY, '74 letters and digits', LIVE_KEY_PATTERN),
   /** Origins allowed on the WebSocket and by CORS; empty: the app server's own two. */

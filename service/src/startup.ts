@@ -1,6 +1,7 @@
 // Start-up failures as one line, and the signal handling shared by the
 // service's own entry point and `npm start`.
 import { ConfigError } from './config';
+import { StoreUnavailable } from './store/store';
 import { log } from './log';
 
 /** How long a drain may take before the process gives up and exits anyway. */
@@ -12,7 +13,7 @@ export const STOP_DEADLINE_MS = 8000;
  * `ports` maps a port number to the setting that chose it.
  */
 export function startupFailureLine(e: unknown, ports: Record<number, string> = {}): string | null {
-  if (e instanceof ConfigError) return e.message;
+  if (e instanceof ConfigError || e instanceof StoreUnavailable) return e.message;
   const err = e as NodeJS.ErrnoException & { port?: number; address?: string };
   if (err?.code === 'EADDRINUSE' || err?.code === 'EACCES') {
     const setting = err.port !== undefined && ports[err.port] ? ` (${ports[err.port]})` : '';

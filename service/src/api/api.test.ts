@@ -5,11 +5,10 @@ import { MAX_DESCRIPTION } from './device-info';
 import { startHarness, APP_ORIGIN, type Harness } from '../testing/harness';
 import { workIsDone } from '../pages/firewall';
 
-function counts(h: Harness): Record<string, number> {
-  const db = h.service.store.db;
-  const n = (table: string): number =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return { devices: n('devices'), addresses: n('addresses'), messages: n('messages') };
+async function counts(h: Harness): Promise<Record<string, number>> {
+  const n = async (table: string): Promise<number> =>
+    Number((await h.service.store.inspect(`SELECT count(*) AS n FROM ${table}`))[0]!['n']);
+  return { devices: await n('devices'), addresses: await n('addresses'), messages: await n('messages') };
 }
 
 function solve(token: string, difficulty: number): string {
@@ -61,31 +60,31 @@ describe('the mobile API', () => {
       'missing field "email_id"',
     ],
   ])('answers %s with a scrambled 400 and stores nothing', async (_name, body, type, error) => {
-    const before = counts(h);
+    const before = await counts(h);
     const reply = await h.post(body, type);
     expect(reply).toEqual({ status: 400, body: { msg: 'error', error } });
-    expect(counts(h)).toEqual(before);
+    expect(await counts(h)).toEqual(before);
   });
 
   it('answers a body over the limit with 413 and stores nothing', async () => {
-    const before = counts(h);
+    const before = await counts(h);
     const reply = await h.post(
       form(dataencode(JSON.stringify({ action: 'register', token_push: 'x'.repeat(300_000) }))),
     );
     expect(reply.status).toBe(413);
     expect(reply.body['msg']).toBe('error');
-    expect(counts(h)).toEqual(before);
+    expect(await counts(h)).toEqual(before);
   });
 
   it.each([
     ['no device id', ''],
     ['a device id the service never issued', 'f'.repeat(32)],
   ])('refuses a new address with "nodeviceid" for %s', async (_name, id) => {
-    const before = counts(h);
+    const before = await counts(h);
     expect((await h.api({ action: 'newemail' }, { DeviceId: id, packageVersion: '10' })).body).toEqual({
       msg: 'nodeviceid',
     });
-    expect(counts(h)).toEqual(before);
+    expect(await counts(h)).toEqual(before);
   });
 
   it.each([
@@ -167,11 +166,10 @@ describe('the mobile API', () => {
       });
       expect(reply.body).toEqual({ msg: 'nodeviceid' });
     }
-    const stored = h.service.store.db
-      .prepare('SELECT device_info FROM devices WHERE device_info != ?')
-      .all('') as {
-      device_info: string;
-    }[];
+    const stored = await h.service.store.inspect(
+      'SELECT device_info FROM devices WHERE device_info != ?',
+      '',
+    );
     expect(stored.map((r) => r.device_info)).toEqual(['{"model":"x"}']);
   });
 
@@ -179,7 +177,7 @@ describe('the mobile API', () => {
     const addr = (await h.api({ action: 'register' })).body['deviceid'] as string;
     const a = (await h.api({ action: 'newemail' }, { DeviceId: addr, packageVersion: '10' })).body;
     await h.mail(a['email'] as string);
-    const id = (h.service.store.db.prepare('SELECT id FROM messages').get() as { id: string }).id;
+    const id = (await h.service.store.inspect('SELECT id FROM messages'))[0]!['id'] as string;
     for (const curentEmail of [
       JSON.stringify({ email: a['email'], accesstoken: 'f'.repeat(32) }),
       JSON.stringify({ email: 'other@tempmail.localhost', accesstoken: a['accesstoken'] }),
@@ -189,10 +187,10 @@ describe('the mobile API', () => {
         error: 'token',
       });
     }
-    expect(counts(h).messages).toBe(1);
+    expect((await counts(h)).messages).toBe(1);
     const curentEmail = JSON.stringify({ email: a['email'], accesstoken: a['accesstoken'] });
     expect((await h.api({ action: 'removeemail', email_id: id, curentEmail })).body).toEqual({ msg: 'ok' });
-    expect(counts(h).messages).toBe(0);
+    expect((await counts(h)).messages).toBe(0);
   });
 
   it('answers "getlanguage" with every key in English for a code without a file', async () => {
@@ -249,7 +247,7 @@ describe('registration and device descriptions', () => {
     for (let i = 0; i < 5; i++) replies.push(await registerFrom('127.0.0.2'));
     expect(replies.map((r) => r['msg'])).toEqual(['ok', 'ok', 'ok', 'error', 'error']);
     expect(replies[3]).toEqual({ msg: 'error', error: 'too many new devices' });
-    expect(counts(h).devices).toBe(3);
+    expect((await counts(h)).devices).toBe(3);
     expect((await registerFrom('127.0.0.3'))['msg']).toBe('ok');
   });
 
@@ -261,12 +259,10 @@ describe('registration and device descriptions', () => {
       { DeviceId: device },
     );
     expect(reply.body).toEqual({ msg: 'ok' });
-    const row = h.service.store.db
-      .prepare('SELECT device_info, package_info FROM devices WHERE token_push = ?')
-      .get('p') as {
-      device_info: string;
-      package_info: string;
-    };
+    const [row] = (await h.service.store.inspect(
+      'SELECT device_info, package_info FROM devices WHERE token_push = ?',
+      'p',
+    )) as [{ device_info: string; package_info: string }];
     expect(row.device_info).toBe(long.slice(0, MAX_DESCRIPTION));
     expect(row.package_info.length).toBe(MAX_DESCRIPTION);
   });

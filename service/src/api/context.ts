@@ -2,13 +2,11 @@
 import type { ApiRequestField, ReceivedApiRequest } from '../../../protocol/api';
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
-import type { Hub } from '../live/hub';
 import type { Translations } from '../i18n/translations';
 
 export interface ApiContext {
   config: ServiceConfig;
   store: Store;
-  hub: Hub;
   translations: Translations;
   /** The client's address, for per-IP limits. */
   ip: string;

@@ -8,10 +8,13 @@ import { textField, type ApiContext } from './context';
 export const MAX_DESCRIPTION = 2048;
 const MAX_FIELD = 16 * 1024;
 
-export function deviceInfo(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['DeviceInfo'] {
-  const device = ctx.store.findDevice(textField(req, 'DeviceId', 256));
+export async function deviceInfo(
+  ctx: ApiContext,
+  req: ReceivedApiRequest,
+): Promise<ApiReplies['DeviceInfo']> {
+  const device = await ctx.store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };
-  ctx.store.setDeviceInfo(
+  await ctx.store.setDeviceInfo(
     device,
     textField(req, 'token_push', 4096),
     textField(req, 'deviceinfo', MAX_FIELD).slice(0, MAX_DESCRIPTION),

@@ -12,22 +12,22 @@ export function buildNumber(packageVersion: string): number | null {
   return Number(packageVersion.trim());
 }
 
-export function newemail(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['newemail'] {
+export async function newemail(ctx: ApiContext, req: ReceivedApiRequest): Promise<ApiReplies['newemail']> {
   const { store, config } = ctx;
-  const device = store.findDevice(textField(req, 'DeviceId', 256));
+  const device = await store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };
 
   const build = buildNumber(textField(req, 'packageVersion', 64));
   if (build !== null && build < config.minBuild) return { msg: 'updateapp' };
 
   const since = store.now() - config.newAddressWindow;
-  const recent = store.recentAddressCounts(device, ctx.ip, since);
+  const recent = await store.recentAddressCounts(device, ctx.ip, since);
   const over =
     (config.newAddressLimit > 0 && recent.device >= config.newAddressLimit) ||
     (config.newAddressIpLimit > 0 && recent.ip >= config.newAddressIpLimit);
-  const useCredit = over && store.deviceCredits(device) > 0;
+  const useCredit = over && (await store.deviceCredits(device)) > 0;
   if (over && !useCredit) {
-    const token = store.createCheck(device);
+    const token = await store.createCheck(device);
     log.info({ device, check: token }, 'actionblock');
     return { msg: 'actionblock', token };
   }
@@ -36,7 +36,7 @@ export function newemail(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['
     const domain = config.mailDomains[randomInt(config.mailDomains.length)]!;
     const email = `${randomLocalPart(10)}@${domain}`;
     const accesstoken = randomHex(16);
-    if (store.createAddress(email, accesstoken, device, ctx.ip, useCredit)) {
+    if (await store.createAddress(email, accesstoken, device, ctx.ip, useCredit)) {
       log.info({ email, device }, 'new address');
       return { msg: 'ok', email, accesstoken, message_ttl: config.messageTtl };
     }

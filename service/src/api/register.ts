@@ -37,7 +37,7 @@ class RegisterCounter {
 
 const counters = new WeakMap<Store, RegisterCounter>();
 
-export function register(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['register'] {
+export async function register(ctx: ApiContext, req: ReceivedApiRequest): Promise<ApiReplies['register']> {
   const tokenPush = textField(req, 'token_push', 4096);
   const { config, store } = ctx;
   if (config.registerIpLimit > 0) {
@@ -48,5 +48,5 @@ export function register(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['
       return { msg: 'error', error: 'too many new devices' };
     }
   }
-  return { msg: 'ok', deviceid: store.createDevice(tokenPush) };
+  return { msg: 'ok', deviceid: await store.createDevice(tokenPush) };
 }

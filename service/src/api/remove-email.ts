@@ -15,12 +15,14 @@ function record(text: string): { email: string; accesstoken: string } {
   throw new BadRequest('field "curentEmail" must be the address record');
 }
 
-export function removeemail(ctx: ApiContext, req: ReceivedApiRequest): ApiReplies['removeemail'] {
+export async function removeemail(
+  ctx: ApiContext,
+  req: ReceivedApiRequest,
+): Promise<ApiReplies['removeemail']> {
   const id = textField(req, 'email_id', 64, true);
   const { email, accesstoken } = record(textField(req, 'curentEmail', 64 * 1024, true));
-  const address = ctx.store.authorize(email, accesstoken);
+  const address = await ctx.store.authorize(email, accesstoken);
   if (!address) return { msg: 'error', error: 'token' };
-  if (!ctx.store.deleteMessage(address.id, id)) return { msg: 'error', error: 'no such message' };
-  ctx.hub.publish(address.id);
+  if (!(await ctx.store.deleteMessage(address.id, id))) return { msg: 'error', error: 'no such message' };
   return { msg: 'ok' };
 }

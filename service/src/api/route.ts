@@ -20,7 +20,9 @@ import { removeemail } from './remove-email';
 import { getlanguage } from './get-language';
 import { log } from '../log';
 
-const ACTIONS: { [A in ApiAction]: (ctx: ApiContext, req: ReceivedApiRequest) => ApiReplies[A] } = {
+const ACTIONS: {
+  [A in ApiAction]: (ctx: ApiContext, req: ReceivedApiRequest) => ApiReplies[A] | Promise<ApiReplies[A]>;
+} = {
   register,
   newemail,
   updatetokendevice,
@@ -92,7 +94,7 @@ export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 
         typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? ACTIONS[name as ApiAction] : undefined;
       if (!action) return send(reply, 400, { msg: 'error', error: 'unknown action' });
       try {
-        return send(reply, 200, action({ ...base, ip: req.ip }, request));
+        return send(reply, 200, await action({ ...base, ip: req.ip }, request));
       } catch (e) {
         if (e instanceof BadRequest) return send(reply, 400, { msg: 'error', error: e.message });
         throw e;

@@ -11,15 +11,17 @@ import {
 import { RESTORE_TOKEN_MARK } from '../../../protocol/pages';
 import type { MessageRecord } from '../../../protocol/types';
 import { messageRecord } from '../mail/records';
-import { mailWorkers } from '../mail/workers';
+import type { MailWorkers } from '../mail/workers';
 import { settingsMessage } from './settings';
 import { Hub, OFF_THREAD_FRAME, frameLimit } from './hub';
+import { listMessage } from './lists';
 import { log } from '../log';
 
 export interface LiveContext {
   store: Store;
   hub: Hub;
   config: ServiceConfig;
+  workers: MailWorkers;
 }
 
 const MAX_TOKEN = 512;
@@ -45,10 +47,10 @@ export function parseFrame(raw: string): ReceivedAppFrame | null {
   }
 }
 
-export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): void {
+export async function handleFrame(ctx: LiveContext, conn: Connection, raw: string): Promise<void> {
   const msg = parseFrame(raw);
   if (!msg) {
-    ctx.hub.send(conn, { msg: 'error', error: 'not a frame' });
+    ctx.hub.deliver(conn, { msg: 'error', error: 'not a frame' });
     return;
   }
   const { store, hub } = ctx;
@@ -56,8 +58,8 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
   if ('checktoken' in msg) {
     const value = text(msg['checktoken'], 2048);
     const token = value === null ? '' : tokenFrom(value);
-    const row = token.length <= MAX_TOKEN ? store.addressByToken(token) : null;
-    hub.send(
+    const row = token.length <= MAX_TOKEN ? await store.addressByToken(token) : null;
+    hub.deliver(
       conn,
       row
         ? { action: 'checktoken', msg: 'ok', email: row.email, accesstoken: token }
@@ -68,38 +70,38 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
 
   if ('getSettings' in msg) {
     const deviceId = text(msg['DeviceId']) ?? '';
-    conn.deviceHash = store.findDevice(deviceId) ?? '';
-    hub.send(conn, settingsMessage(ctx.config));
+    conn.deviceHash = (await store.findDevice(deviceId)) ?? '';
+    hub.deliver(conn, settingsMessage(ctx.config));
     return;
   }
 
   if ('runInterstitialAd' in msg || 'runRewardedAd' in msg) {
     const kind = 'runRewardedAd' in msg ? 'rewarded' : 'interstitial';
-    store.recordAd(kind, conn.deviceHash, conn.addressId);
+    await store.recordAd(kind, conn.deviceHash, conn.addressId);
     return;
   }
 
   const email = text(msg['email']);
   const token = text(msg['accesstoken']);
   if (email === null || token === null) {
-    hub.send(conn, { msg: 'error', error: 'unknown message' });
+    hub.deliver(conn, { msg: 'error', error: 'unknown message' });
     return;
   }
-  const address = store.authorize(email, token);
+  const address = await store.authorize(email, token);
 
   if (msg['action'] === 'read') {
     const id = text(msg['email_id'], 64);
-    const row = address && id !== null ? store.messageHead(address.id, id) : null;
+    const row = address && id !== null ? await store.messageHead(address.id, id) : null;
     if (!address || !row) {
-      hub.send(conn, { msg: 'error', error: address ? 'no such message' : 'token', email_id: id ?? '' });
+      hub.deliver(conn, { msg: 'error', error: address ? 'no such message' : 'token', email_id: id ?? '' });
       return;
     }
-    if (store.markRead(address.id, row.id)) hub.publish(address.id);
+    await store.markRead(address.id, row.id);
     void recordFrame(ctx, { ...row, read: 1 })
-      .then((frame) => hub.write(conn, frame))
+      .then((frame) => hub.deliver(conn, frame))
       .catch((e: unknown) => {
         log.error({ err: e }, 'read failed');
-        hub.send(conn, { msg: 'error', error: 'internal', email_id: row.id });
+        hub.deliver(conn, { msg: 'error', error: 'internal', email_id: row.id });
       });
     return;
   }
@@ -107,13 +109,14 @@ export function handleFrame(ctx: LiveContext, conn: Connection, raw: string): vo
   if (!address) {
     // The app moved to an address it cannot prove: it gets no more mail from the old one either.
     hub.unwatch(conn);
-    hub.send(conn, { msg: 'error', error: 'token', email });
+    hub.deliver(conn, { msg: 'error', error: 'token', email });
     return;
   }
   hub.watch(conn, address.id, address.email);
   const key = text(msg['client_key']);
-  if (key !== null && key === store.listKey(address.id)) return;
-  hub.send(conn, hub.listMessage(address.id, address.email));
+  if (key !== null && key === address.list_key) return;
+  const list = await listMessage(store, address.id);
+  if (list) hub.deliver(conn, list);
 }
 
 /** Readers of one message within this many seconds share one frame (and its memory). */
@@ -126,11 +129,11 @@ function recordFrame(ctx: LiveContext, row: MessageRow): Promise<Buffer> {
   const recent = recentRecords.get(key);
   if (recent) return recent.frame;
   // The bodies are loaded only here, once for all readers sharing the frame.
-  const bodies = ctx.store.messageBodies(row.id);
-  if (!bodies) return Promise.reject(new Error('the message is gone'));
-  const frame = messageRecord(ctx.store, { ...row, ...bodies }).then((record) =>
-    fittedFrame(record, frameLimit(ctx.config.maxMessageSize)),
-  );
+  const frame = ctx.store.messageBodies(row.id).then(async (bodies) => {
+    if (!bodies) throw new Error('the message is gone');
+    const record = await messageRecord(ctx.store, { ...row, ...bodies }, ctx.workers);
+    return fittedFrame(ctx.workers, record, frameLimit(ctx.config.maxMessageSize));
+  });
   const entry = { frame };
   recentRecords.set(key, entry);
   // Forgotten after the window even when nobody reads again, so a big frame is not held on.
@@ -146,21 +149,21 @@ function recordFrame(ctx: LiveContext, row: MessageRow): Promise<Buffer> {
  * The record's frame, within `limit` bytes: a record too big for it goes
  * without its HTML (the reader shows the text), then with its text cut.
  */
-async function fittedFrame(record: MessageRecord, limit: number): Promise<Buffer> {
+async function fittedFrame(workers: MailWorkers, record: MessageRecord, limit: number): Promise<Buffer> {
   const tries: MessageRecord[] = [record, { ...record, html: '' }];
   for (const r of tries) {
-    const frame = await scrambled({ msg: 'updateinbox', lists: [r] });
+    const frame = await scrambled(workers, { msg: 'updateinbox', lists: [r] });
     if (frame.length <= limit) return frame;
   }
   // Scrambling makes text about 16/9 as long, and JSON escapes can double it.
   const cut = { ...record, html: '', text: record.text.slice(0, Math.floor(limit / 4)) };
-  return scrambled({ msg: 'updateinbox', lists: [cut] });
+  return scrambled(workers, { msg: 'updateinbox', lists: [cut] });
 }
 
-async function scrambled(message: MessageFrame): Promise<Buffer> {
+async function scrambled(workers: MailWorkers, message: MessageFrame): Promise<Buffer> {
   const json = JSON.stringify(message);
   if (json.length < OFF_THREAD_FRAME) return Hub.frame(message);
-  const frame = await mailWorkers.frame(json);
+  const frame = await workers.frame(json);
   if (!frame) throw new Error('the frame could not be built');
   return frame;
 }

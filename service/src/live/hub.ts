@@ -1,18 +1,12 @@
-// Who is connected and which address each connection watches; pushes inbox
-// lists to every watcher when an address's mail changes.
+// Who is connected and which address each connection watches, and the one
+// way a frame reaches a connection.
 //
 // Memory: a frame for many connections is scrambled once and the same bytes
 // are written to each; a connection whose unsent bytes would pass its budget
 // is dropped before the frame is queued, so one that does not read costs at
-// most that budget. Lists: changes within one turn of the event loop are
-// pushed as one list, built once for all watchers; and after each push an
-// address waits nine times as long as building that list took before its
-// next one, so a flood of mail into a big inbox spends at most a tenth of the
-// thread on its lists, while a small inbox is pushed at once.
+// most that budget.
 import type { WebSocket } from 'ws';
-import { encodeFrame, type InboxListMessage, type ServiceFrame } from '../../../protocol/frames';
-import type { Store } from '../store/store';
-import { inboxList } from '../mail/records';
+import { encodeFrame, type ServiceFrame } from '../../../protocol/frames';
 import { log } from '../log';
 
 /** Frames at least this long are scrambled by the mail workers, not on the main thread. */
@@ -39,6 +33,8 @@ export interface Connection {
   /** Token bucket against floods. */
   allowance: number;
   lastFrame: number;
+  /** The frame being handled; the next one waits for it. */
+  turn: Promise<void>;
 }
 
 export interface HubLimits {
@@ -54,13 +50,10 @@ export class Hub {
   readonly connections = new Set<Connection>();
   private readonly watchers = new Map<number, Set<Connection>>();
   private readonly perIp = new Map<string, number>();
-  private readonly dirty = new Set<number>();
-  private flushing = false;
-  /** Per address: no push before `until` (performance.now() ms); `timer` holds a push that waits. */
-  private readonly pacing = new Map<number, { until: number; timer: NodeJS.Timeout | null }>();
+  /** Told when the last watcher of an address leaves. */
+  onUnwatched: (addressId: number) => void = () => undefined;
 
   constructor(
-    private readonly store: Store,
     readonly limits: HubLimits = {
       maxBuffered: bufferLimit(10 * 1024 * 1024),
       maxConnections: 10_000,
@@ -103,18 +96,23 @@ export class Hub {
     if (conn.addressId === null) return;
     const set = this.watchers.get(conn.addressId);
     set?.delete(conn);
-    if (set && !set.size) {
-      this.watchers.delete(conn.addressId);
-      const pace = this.pacing.get(conn.addressId);
-      if (pace?.timer) clearTimeout(pace.timer);
-      this.pacing.delete(conn.addressId);
-    }
+    const addressId = conn.addressId;
     conn.addressId = null;
     conn.email = '';
+    if (set && !set.size) {
+      this.watchers.delete(addressId);
+      this.onUnwatched(addressId);
+    }
   }
 
   watcherCount(addressId: number): number {
     return this.watchers.get(addressId)?.size ?? 0;
+  }
+
+  /** The connections watching an address, as they are now. */
+  watchersOf(addressId: number): Connection[] {
+    const set = this.watchers.get(addressId);
+    return set ? [...set] : [];
   }
 
   /** One object as a scrambled frame, ready to be written to any number of connections. */
@@ -122,82 +120,22 @@ export class Hub {
     return Buffer.from(encodeFrame(JSON.stringify(message)));
   }
 
-  /** Sends one object as a scrambled frame. */
-  send(conn: Connection, message: ServiceFrame): void {
-    this.write(conn, Hub.frame(message));
-  }
-
   /**
-   * Queues a frame on a connection; a connection that would then hold more
-   * unsent bytes than its budget is dropped instead. False when not sent.
+   * Queues a frame (or an object, scrambled here) on a connection; a
+   * connection that would then hold more unsent bytes than its budget is
+   * dropped instead. False when not sent.
    */
-  write(conn: Connection, frame: Buffer): boolean {
+  deliver(conn: Connection, frame: Buffer | ServiceFrame): boolean {
     if (conn.ws.readyState !== conn.ws.OPEN) return false;
-    if (conn.ws.bufferedAmount + frame.length > this.limits.maxBuffered) {
+    const bytes = Buffer.isBuffer(frame) ? frame : Hub.frame(frame);
+    if (conn.ws.bufferedAmount + bytes.length > this.limits.maxBuffered) {
       log.warn('live client dropped: too slow');
       conn.ws.terminate();
       this.remove(conn);
       return false;
     }
-    conn.ws.send(frame, { binary: false });
+    conn.ws.send(bytes, { binary: false });
     return true;
-  }
-
-  listMessage(addressId: number, email: string): InboxListMessage {
-    return {
-      msg: 'ok',
-      lists: inboxList(this.store, addressId),
-      client_key: this.store.listKey(addressId),
-      action: 'update_all_list',
-      email,
-    };
-  }
-
-  /** The address's mail changed: its watchers get the new list, built once for all of them. */
-  publish(addressId: number): void {
-    if (!this.watchers.get(addressId)?.size) return;
-    const pace = this.pacing.get(addressId);
-    if (pace?.timer) return;
-    const wait = pace ? pace.until - performance.now() : 0;
-    if (wait > 0) {
-      pace!.timer = setTimeout(() => {
-        pace!.timer = null;
-        this.push(addressId);
-      }, wait);
-      return;
-    }
-    this.dirty.add(addressId);
-    if (this.flushing) return;
-    this.flushing = true;
-    setImmediate(() => this.flush());
-  }
-
-  private flush(): void {
-    this.flushing = false;
-    const ids = [...this.dirty];
-    this.dirty.clear();
-    for (const addressId of ids) this.push(addressId);
-  }
-
-  private push(addressId: number): void {
-    const set = this.watchers.get(addressId);
-    if (!set?.size || !this.store.db.open) return;
-    const started = performance.now();
-    let built = started;
-    const first = set.values().next().value as Connection;
-    try {
-      const frame = Hub.frame(this.listMessage(addressId, first.email));
-      built = performance.now();
-      for (const conn of [...set]) this.write(conn, frame);
-    } catch (e) {
-      log.error({ err: e }, 'list push failed');
-    }
-    if (!this.watchers.has(addressId)) return;
-    // Paced by the cost of building the list alone: writing it to many watchers is not the inbox's size.
-    const until = performance.now() + 9 * (built - started);
-    const pace = this.pacing.get(addressId);
-    if (pace) pace.until = until;
-    else this.pacing.set(addressId, { until, timer: null });
   }
 
   /** Shutdown: every client is told the service is going away (1001); one that does not answer in time is cut. */
@@ -206,9 +144,6 @@ export class Hub {
     this.connections.clear();
     this.watchers.clear();
     this.perIp.clear();
-    this.dirty.clear();
-    for (const pace of this.pacing.values()) if (pace.timer) clearTimeout(pace.timer);
-    this.pacing.clear();
     await Promise.all(
       sockets.map(
         (ws) =>

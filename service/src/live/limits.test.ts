@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import nodemailer from 'nodemailer';
 import { decodeFrame } from '../../../protocol/frames';
-import { Store } from '../store/store';
+import { SqliteStore, type AddressRow } from '../store/store';
 import { MAX_CLEAN_HTML, MAX_CLEAN_TAGS } from '../mail/records';
 import { Hub, type Connection } from './hub';
+import { InboxLists } from './lists';
 import { isList, liveUrl, newAddress, startHarness, APP_ORIGIN, type Harness } from '../testing/harness';
 
 /** A socket that never reads: what it was sent only piles up. */
@@ -36,11 +37,14 @@ function stalledSocket() {
 }
 
 describe('the hub', () => {
-  const store = new Store(':memory:');
+  const store = new SqliteStore(':memory:');
   afterAll(() => store.close());
-  const device = store.findDevice(store.createDevice(''))!;
-  store.createAddress('w@x.test', 'tw', device, '', false);
-  const address = store.addressByEmail('w@x.test')!;
+  let address: AddressRow;
+  beforeAll(async () => {
+    const device = (await store.findDevice(await store.createDevice('')))!;
+    await store.createAddress('w@x.test', 'tw', device, '', false);
+    address = (await store.addressByEmail('w@x.test'))!;
+  });
   const message = {
     senderName: 'S',
     senderEmail: 's@x',
@@ -69,29 +73,51 @@ describe('the hub', () => {
     return { conn, ...socket };
   }
   const turn = () => new Promise((r) => setImmediate(r));
+  /** A hub whose lists follow the store's announcements, as in the service. */
+  function wired(): Hub {
+    const hub = new Hub();
+    const lists = new InboxLists(store, hub);
+    const off = store.onChange((id) => lists.publish(id));
+    cleanups.push(() => {
+      off();
+      lists.close();
+    });
+    return hub;
+  }
+  const cleanups: (() => void)[] = [];
+  afterEach(() => {
+    for (const cleanup of cleanups.splice(0)) cleanup();
+  });
 
-  it('builds the list once per change and writes the same bytes to every watcher', async () => {
-    const hub = new Hub(store);
+  it('builds the list once per turn of changes and writes the same bytes to every watcher', async () => {
+    const hub = wired();
     const watchers = Array.from({ length: 5 }, () => connect(hub));
     for (const w of watchers) hub.watch(w.conn, address.id, address.email);
-    store.addMessage([address.id], message, 3600);
-    hub.publish(address.id);
-    store.addMessage([address.id], message, 3600);
-    hub.publish(address.id);
+    // Nobody asks for a push: the store's own announcements bring it.
+    await store.addMessage([address.id], message, 3600);
+    await store.addMessage([address.id], message, 3600);
     await turn();
     expect(watchers.map((w) => w.sent.length)).toEqual([1, 1, 1, 1, 1]);
     expect(watchers.every((w) => w.sent[0] === watchers[0]!.sent[0])).toBe(true);
     expect((decodeFrame(watchers[0]!.sent[0]!.toString())['lists'] as unknown[]).length).toBe(2);
   });
 
+  it('names the address in a list as the store has it, whatever a watcher called it', async () => {
+    const hub = wired();
+    const w = connect(hub);
+    hub.watch(w.conn, address.id, 'W@X.TEST');
+    await store.addMessage([address.id], message, 3600);
+    await turn();
+    expect(decodeFrame(w.sent.at(-1)!.toString())['email']).toBe('w@x.test');
+  });
+
   it('ends a burst of changes, however paced, with the whole list', async () => {
-    const hub = new Hub(store);
+    const hub = wired();
     const w = connect(hub);
     hub.watch(w.conn, address.id, address.email);
-    const before = store.listMessages(address.id).length;
+    const before = (await store.listMessages(address.id)).length;
     for (let i = 0; i < 30; i++) {
-      store.addMessage([address.id], { ...message, subject: `burst ${i}` }, 3600);
-      hub.publish(address.id);
+      await store.addMessage([address.id], { ...message, subject: `burst ${i}` }, 3600);
       await turn();
     }
     const lastList = () =>
@@ -104,10 +130,10 @@ describe('the hub', () => {
   });
 
   it('drops a connection before its unsent bytes pass the budget, and sends it nothing more', () => {
-    const hub = new Hub(store, { maxBuffered: 1000, maxConnections: 10, maxPerIp: 10 });
+    const hub = new Hub({ maxBuffered: 1000, maxConnections: 10, maxPerIp: 10 });
     const { conn, ws, sent } = connect(hub);
     const frame = Buffer.alloc(400, 'a');
-    expect([hub.write(conn, frame), hub.write(conn, frame), hub.write(conn, frame)]).toEqual([
+    expect([hub.deliver(conn, frame), hub.deliver(conn, frame), hub.deliver(conn, frame)]).toEqual([
       true,
       true,
       false,
@@ -117,12 +143,12 @@ describe('the hub', () => {
     expect(hub.connections.has(conn)).toBe(false);
     // One frame bigger than the whole budget never goes out, even on an empty socket.
     const fresh = connect(hub);
-    expect(hub.write(fresh.conn, Buffer.alloc(1001, 'a'))).toBe(false);
+    expect(hub.deliver(fresh.conn, Buffer.alloc(1001, 'a'))).toBe(false);
     expect(fresh.sent).toEqual([]);
   });
 
   it('refuses connections past the share of one client address and past the total', () => {
-    const hub = new Hub(store, { maxBuffered: 1000, maxConnections: 3, maxPerIp: 2 });
+    const hub = new Hub({ maxBuffered: 1000, maxConnections: 3, maxPerIp: 2 });
     const a1 = connect(hub, '127.0.0.2');
     connect(hub, '127.0.0.2');
     expect(hub.refusal('127.0.0.2')).toMatch(/from this address/);
@@ -217,12 +243,10 @@ describe('reading a message of the largest accepted size', () => {
   it('cleans HTML soon after intake, before anyone reads it', async () => {
     const { email } = await newAddress(h.service.url);
     await h.mail(email, { subject: 'early', html: '<p onclick="x()">early <b>bird</b></p>' });
-    const clean = () =>
-      (
-        h.service.store.db.prepare('SELECT html_clean FROM messages WHERE subject = ?').get('early') as {
-          html_clean: string | null;
-        }
-      ).html_clean;
+    const clean = async (): Promise<unknown> =>
+      (await h.service.store.inspect('SELECT html_clean FROM messages WHERE subject = ?', 'early'))[0]?.[
+        'html_clean'
+      ];
     await expect.poll(clean, { timeout: 20_000 }).toBe('<p>early <b>bird</b></p>');
   }, 30_000);
 

@@ -88,10 +88,10 @@ describe('the live channel', () => {
   it('reads nothing with a wrong token and stops pushing to a connection that could not prove its new address', async () => {
     const c = await watching(a);
     const stored = h.service.store;
-    const item = stored.listMessages(stored.addressByEmail(a.email)!.id)[0];
+    const item = (await stored.listMessages((await stored.addressByEmail(a.email))!.id))[0];
     c.send({ email: a.email, accesstoken: b.accesstoken, action: 'read', email_id: item!.id });
     expect(await c.next((f) => f['msg'] === 'error')).toMatchObject({ error: 'token' });
-    expect(h.service.store.message(item!.address_id, item!.id)?.read).toBe(0);
+    expect((await h.service.store.message(item!.address_id, item!.id))?.read).toBe(0);
 
     c.send({ email: b.email, accesstoken: a.accesstoken });
     expect(await c.next((f) => f['msg'] === 'error')).toMatchObject({ error: 'token' });
@@ -127,13 +127,13 @@ describe('the live channel', () => {
     ['a binary frame', Buffer.from([1, 2, 3])],
   ])('answers %s with an error and keeps the connection', async (_name, frame) => {
     const c = await h.live();
-    const before = h.service.store.db.prepare('SELECT count(*) AS n FROM messages WHERE read = 1').get();
+    const read = (): Promise<unknown> =>
+      h.service.store.inspect('SELECT count(*) AS n FROM messages WHERE read = 1');
+    const before = await read();
     c.sendRaw(frame);
     expect(await c.next((f) => f['msg'] === 'error')).toMatchObject({ msg: 'error' });
     await c.settle();
-    expect(h.service.store.db.prepare('SELECT count(*) AS n FROM messages WHERE read = 1').get()).toEqual(
-      before,
-    );
+    expect(await read()).toEqual(before);
   });
 
   it('closes a connection that floods it or sends an oversized frame', async () => {
@@ -154,7 +154,7 @@ describe('the live channel', () => {
     c.send({ runRewardedAd: 1 });
     c.send({ runInterstitialAd: 1 });
     await c.settle();
-    const rows = h.service.store.db.prepare('SELECT kind, device_hash FROM ad_events ORDER BY id').all() as {
+    const rows = (await h.service.store.inspect('SELECT kind, device_hash FROM ad_events ORDER BY id')) as {
       kind: string;
       device_hash: string;
     }[];

@@ -57,6 +57,7 @@ export async function registerLive(http: FastifyInstance, ctx: LiveContext): Pro
         alive: true,
         allowance: FRAME_BURST,
         lastFrame: Date.now(),
+        turn: Promise.resolve(),
       };
       // Upgrades that passed the check together may still overshoot it.
       if (ctx.hub.refusal(req.ip)) {
@@ -81,19 +82,21 @@ export async function registerLive(http: FastifyInstance, ctx: LiveContext): Pro
         }
         conn.allowance -= 1;
         if (isBinary) {
-          ctx.hub.send(conn, { msg: 'error', error: 'not a frame' });
+          ctx.hub.deliver(conn, { msg: 'error', error: 'not a frame' });
           return;
         }
-        try {
-          handleFrame(ctx, conn, data.toString());
-        } catch (e) {
-          log.error({ err: e }, 'live frame failed');
-          ctx.hub.send(conn, { msg: 'error', error: 'internal' });
-        }
+        // One frame at a time per connection, so answers keep the order of the frames.
+        const text = data.toString();
+        conn.turn = conn.turn
+          .then(() => handleFrame(ctx, conn, text))
+          .catch((e: unknown) => {
+            log.error({ err: e }, 'live frame failed');
+            ctx.hub.deliver(conn, { msg: 'error', error: 'internal' });
+          });
       });
       ws.on('close', () => ctx.hub.remove(conn));
       ws.on('error', () => ctx.hub.remove(conn));
-      ctx.hub.send(conn, { msg: 'welcome' });
+      ctx.hub.deliver(conn, { msg: 'welcome' });
     },
   );
 

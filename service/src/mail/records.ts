@@ -2,6 +2,7 @@
 import type { AttachmentInfo, InboxItem, MessageRecord } from '../../../protocol/types';
 import type { MessageRow, Store } from '../store/store';
 import { mailWorkers, type MailWorkers } from './workers';
+import { log } from '../log';
 
 /** The sender's initial: the first letter or digit of the name, else of the address. */
 export function avatarOf(name: string, address: string): string {
@@ -27,10 +28,13 @@ export function inboxItem(row: MessageRow, now: number, attachments: number): In
   };
 }
 
-export function inboxList(store: Store, addressId: number): InboxItem[] {
+export async function inboxList(store: Store, addressId: number): Promise<InboxItem[]> {
+  const [counts, rows] = await Promise.all([
+    store.attachmentCounts(addressId),
+    store.listMessages(addressId),
+  ]);
   const now = store.now();
-  const counts = store.attachmentCounts(addressId);
-  return store.listMessages(addressId).map((row) => inboxItem(row, now, counts.get(row.id) ?? 0));
+  return rows.map((row) => inboxItem(row, now, counts.get(row.id) ?? 0));
 }
 
 export function attachmentUrl(messageId: string, idx: number, key: string): string {
@@ -75,9 +79,9 @@ function cleanHtml(
       ? Promise.resolve({ html: '', blocked: 0 })
       : pool.clean(row.html_raw, cids);
     pending = work
-      .then((clean) => {
+      .then(async (clean) => {
         // Kept even when the body was dropped, so a body too costly to clean is tried once.
-        if (store.db.open) store.saveCleanHtml(row.id, clean.html, clean.blocked);
+        if (!store.closed) await store.saveCleanHtml(row.id, clean.html, clean.blocked);
         return clean;
       })
       .finally(() => cleaning.delete(row.id));
@@ -94,13 +98,20 @@ const MAX_EARLY_CLEANINGS = 32;
  * the first read finds it ready; a flood of mail only fills the queue up to
  * its bound.
  */
-export function cleanEarly(store: Store, ids: string[], html: string, pool: MailWorkers = mailWorkers): void {
+export async function cleanEarly(
+  store: Store,
+  ids: string[],
+  html: string,
+  pool: MailWorkers = mailWorkers,
+): Promise<void> {
   if (!html || !cleanable(html)) return;
   for (const id of ids) {
     if (pool.waiting >= MAX_EARLY_CLEANINGS || cleaning.has(id)) continue;
-    const row = store.messageToClean(id);
-    if (!row || row.html_clean !== null) continue;
-    void cleanHtml(store, row, store.attachments(id), pool);
+    const row = await store.messageToClean(id);
+    if (!row || row.html_clean !== null || cleaning.has(id)) continue;
+    void cleanHtml(store, row, await store.attachments(id), pool).catch((e: unknown) =>
+      log.error({ err: e }, 'early cleaning failed'),
+    );
   }
 }
 
@@ -110,7 +121,7 @@ export async function messageRecord(
   row: MessageRow,
   pool: MailWorkers = mailWorkers,
 ): Promise<MessageRecord> {
-  const attachments = store.attachments(row.id);
+  const attachments = await store.attachments(row.id);
   const { html, blocked } = await cleanHtml(store, row, attachments, pool);
   const listed: AttachmentInfo[] = attachments
     .filter((a) => !a.inline)

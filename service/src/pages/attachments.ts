@@ -16,7 +16,9 @@ export function registerAttachments(http: FastifyInstance, ctx: PagesContext): v
     const { id, key } = req.params;
     const idx = Number(req.params.idx);
     const row =
-      Number.isInteger(idx) && /^[a-f0-9]{32}$/.test(key) ? ctx.store.attachmentData(id, idx, key) : null;
+      Number.isInteger(idx) && /^[a-f0-9]{32}$/.test(key)
+        ? await ctx.store.attachmentData(id, idx, key)
+        : null;
     if (!row) return reply.code(404).send({ error: 'not found' });
     const inline = row.inline === 1 && SHOWN_INLINE.test(row.content_type);
     return reply

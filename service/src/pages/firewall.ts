@@ -40,9 +40,9 @@ export function registerFirewall(http: FastifyInstance, ctx: PagesContext): void
     const ok =
       !!token &&
       !!nonce &&
-      ctx.store.checkIsOpen(token, CHECK_MAX_AGE) &&
+      (await ctx.store.checkIsOpen(token, CHECK_MAX_AGE)) &&
       workIsDone(token, nonce, ctx.config.firewallDifficulty) &&
-      ctx.store.solveCheck(token, CHECK_MAX_AGE);
+      (await ctx.store.solveCheck(token, CHECK_MAX_AGE));
     return reply.header('cache-control', 'no-store').send({ msg: ok ? 'ok' : 'error' });
   });
 }

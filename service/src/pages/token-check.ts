@@ -43,7 +43,7 @@ export function registerTokenPages(http: FastifyInstance, ctx: PagesContext): vo
   http.post('/token/lookup', async (req, reply) => {
     const body = req.body as { token?: unknown } | null;
     const token = typeof body?.token === 'string' && body.token.length <= 2048 ? tokenFrom(body.token) : '';
-    const row = token ? ctx.store.addressByToken(token) : null;
+    const row = token ? await ctx.store.addressByToken(token) : null;
     return reply
       .header('cache-control', 'no-store')
       .send(row ? { msg: 'ok', email: row.email } : { msg: 'error' });

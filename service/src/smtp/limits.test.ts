@@ -18,8 +18,8 @@ describe('SMTP limits per client address', () => {
     open.push(c);
     return c;
   };
-  const stored = (): number =>
-    (h.service.store.db.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
+  const stored = async (): Promise<number> =>
+    Number((await h.service.store.inspect('SELECT count(*) AS n FROM messages'))[0]!['n']);
 
   beforeAll(async () => {
     h = await startHarness({ SMTP_MAX_CLIENTS_PER_ADDRESS: '5', SMTP_MAX_IDLE_COMMANDS: '3' });
@@ -47,7 +47,7 @@ describe('SMTP limits per client address', () => {
     expect(toGreeting).toBeLessThan(5000);
     expect((await sender.send('EHLO sender.example'))?.code).toBe(250);
     expect((await sender.deliver('a@example.org', email, MESSAGE))?.code).toBe(250);
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
 
     // The attacker's connections still work, and its share comes back when they close.
     expect((await attacker[0]!.send('NOOP'))?.code).toBe(250);

@@ -11,7 +11,7 @@ import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 's
 import { SMTPConnection } from 'smtp-server/lib/smtp-connection.js';
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
-import type { Hub } from '../live/hub';
+import type { MailWorkers } from '../mail/workers';
 import { parseMail, UnparseableMail } from '../mail/parse';
 import { IntakeQueue } from '../store/intake-queue';
 import { log } from '../log';
@@ -79,9 +79,13 @@ export interface RunningSmtp {
   close(): Promise<void>;
 }
 
-export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): Promise<RunningSmtp> {
+export async function startSmtp(
+  config: ServiceConfig,
+  store: Store,
+  workers?: MailWorkers,
+): Promise<RunningSmtp> {
   const domains = new Set(config.mailDomains);
-  const intake = new IntakeQueue(store);
+  const intake = new IntakeQueue(store, workers);
   const guards = new Map<string, SessionGuard>();
   const perClient = new Map<string, number>();
   const refusalLogged = new Map<string, number>();
@@ -97,10 +101,10 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
   }
   const name = config.mailDomains[0] ?? 'localhost';
 
-  const liveAddressId = (address: string): number | undefined => {
+  const liveAddressId = async (address: string): Promise<number | undefined> => {
     const key = mailboxKey(address);
     const domain = key?.slice(key.lastIndexOf('@') + 1);
-    return key && domain && domains.has(domain) ? store.addressByEmail(key)?.id : undefined;
+    return key && domain && domains.has(domain) ? (await store.addressByEmail(key))?.id : undefined;
   };
 
   const idleCommand = (guard: SessionGuard): boolean => {
@@ -165,14 +169,22 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
     disableReverseLookup: true,
     logger: false,
     onRcptTo(address, session, callback) {
-      if (liveAddressId(address.address) === undefined) {
-        const guard = guards.get(session.id);
-        if (guard && idleCommand(guard)) return;
-        return callback(smtpError(550, '5.1.1 No such mailbox here'));
-      }
-      if (session.envelope.rcptTo.length >= MAX_RECIPIENTS)
-        return callback(smtpError(452, '4.5.3 Too many recipients'));
-      callback();
+      liveAddressId(address.address).then(
+        (id) => {
+          if (id === undefined) {
+            const guard = guards.get(session.id);
+            if (guard && idleCommand(guard)) return;
+            return callback(smtpError(550, '5.1.1 No such mailbox here'));
+          }
+          if (session.envelope.rcptTo.length >= MAX_RECIPIENTS)
+            return callback(smtpError(452, '4.5.3 Too many recipients'));
+          callback();
+        },
+        (e: unknown) => {
+          log.error({ err: e }, 'smtp: looking up a recipient failed');
+          callback(smtpError(451, '4.3.0 Could not look up the mailbox'));
+        },
+      );
     },
     onData(stream, session: SMTPServerSession, callback) {
       const guard = guards.get(session.id);
@@ -180,18 +192,12 @@ export async function startSmtp(config: ServiceConfig, store: Store, hub: Hub): 
         .then(async (raw) => {
           if (!raw) throw smtpError(552, '5.3.4 Message too big');
           if (guard) guard.storing = true;
-          const ids = [
-            ...new Set(
-              session.envelope.rcptTo
-                .map((r) => liveAddressId(r.address))
-                .filter((id): id is number => id !== undefined),
-            ),
-          ];
+          const found = await Promise.all(session.envelope.rcptTo.map((r) => liveAddressId(r.address)));
+          const ids = [...new Set(found.filter((id): id is number => id !== undefined))];
           if (!ids.length) throw smtpError(550, '5.1.1 No such mailbox here');
           const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
           const message = await parseMail(raw, from);
           await intake.add(ids, message, config.messageTtl);
-          for (const id of ids) hub.publish(id);
           if (guard) guard.idle = 0;
           callback();
         })

@@ -6,8 +6,8 @@ import { mailboxKey } from './server';
 describe('SMTP intake', () => {
   let h: Harness;
   let email: string;
-  const stored = (): number =>
-    (h.service.store.db.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
+  const stored = async (): Promise<number> =>
+    Number((await h.service.store.inspect('SELECT count(*) AS n FROM messages'))[0]!['n']);
 
   beforeAll(async () => {
     h = await startHarness({ MAX_MESSAGE_SIZE: '4096' });
@@ -22,17 +22,17 @@ describe('SMTP intake', () => {
   ])('refuses %s at RCPT with 550', async (_name, to) => {
     const rcpt = typeof to === 'function' ? to() : to;
     await expect(h.mail(rcpt)).rejects.toMatchObject({ responseCode: 550 });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
   it('refuses a message over the size limit with 552 and keeps nothing of it', async () => {
     await expect(h.mail(email, { text: 'x'.repeat(10_000) })).rejects.toMatchObject({ responseCode: 552 });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
   it('accepts mail to a live address, whatever the case of the address', async () => {
     await h.mail(email.toUpperCase(), { subject: 'Case' });
-    const row = h.service.store.db.prepare('SELECT subject FROM messages').get() as { subject: string };
+    const [row] = (await h.service.store.inspect('SELECT subject FROM messages')) as [{ subject: string }];
     expect(row.subject).toBe('Case');
   });
 
@@ -44,9 +44,9 @@ describe('SMTP intake', () => {
     ],
   ])('matches a recipient with %s', async (_name, shape) => {
     const [local = '', domain = ''] = email.split('@');
-    const before = stored();
+    const before = await stored();
     await h.mail(shape(local, domain), { subject: 'Domain case' });
-    expect(stored()).toBe(before + 1);
+    expect(await stored()).toBe(before + 1);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('mail that can never be parsed', () => {
     expect(reply?.code).toBe(554);
     expect(reply?.lines[0]).toMatch(/^5\.6\.0 /);
     client.close();
-    expect(h.service.store.db.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect(await h.service.store.inspect('SELECT count(*) AS n FROM messages')).toEqual([{ n: 0 }]);
   });
 
   it('still takes a deep but parseable message', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IntakeQueue } from './intake-queue';
-import { Store, type NewMessage } from './store';
+import { SqliteStore, type NewMessage, type Store } from './store';
 
 const message = (subject: string): NewMessage => ({
   senderName: 'Bob',
@@ -14,33 +14,31 @@ const message = (subject: string): NewMessage => ({
   attachments: [],
 });
 
-function storeWithAddress(): { store: Store; id: number } {
-  const store = new Store(':memory:');
-  const device = store.findDevice(store.createDevice(''))!;
-  store.createAddress('a@x.test', 'token-a', device, '1.1.1.1', false);
-  return { store, id: store.addressByEmail('a@x.test')!.id };
+async function storeWithAddress(): Promise<{ store: Store; id: number }> {
+  const store = new SqliteStore(':memory:');
+  const device = (await store.findDevice(await store.createDevice('')))!;
+  await store.createAddress('a@x.test', 'token-a', device, '1.1.1.1', false);
+  return { store, id: (await store.addressByEmail('a@x.test'))!.id };
 }
 
-const subjects = (store: Store): string[] =>
-  (store.db.prepare('SELECT subject FROM messages ORDER BY rowid').all() as { subject: string }[]).map(
-    (r) => r.subject,
-  );
+const subjects = async (store: Store): Promise<string[]> =>
+  (await store.inspect('SELECT subject FROM messages ORDER BY rowid')).map((r) => r['subject'] as string);
 
 describe('group commit of arriving mail', () => {
   it('stores mails of one turn together and answers each only once it is stored', async () => {
-    const { store, id } = storeWithAddress();
+    const { store, id } = await storeWithAddress();
     const queue = new IntakeQueue(store);
     const first = queue.add([id], message('one'), 600);
     const second = queue.add([id], message('two'), 600);
-    expect(subjects(store)).toEqual([]);
+    expect(await subjects(store)).toEqual([]);
     const [a, b] = await Promise.all([first, second]);
     expect(a).toHaveLength(1);
     expect(b).toHaveLength(1);
-    expect(subjects(store)).toEqual(['one', 'two']);
+    expect(await subjects(store)).toEqual(['one', 'two']);
   });
 
   it('refuses a mail that cannot be stored without losing the others of its batch', async () => {
-    const { store, id } = storeWithAddress();
+    const { store, id } = await storeWithAddress();
     const queue = new IntakeQueue(store);
     const good = queue.add([id], message('kept'), 600);
     // No such address: the foreign key refuses the row, and its attachment-less insert with it.
@@ -50,14 +48,14 @@ describe('group commit of arriving mail', () => {
     await expect(bad).rejects.toThrow(/FOREIGN KEY/);
     await expect(after).resolves.toHaveLength(1);
     // The refused mail left nothing behind, not even its copy for the existing address.
-    expect(subjects(store)).toEqual(['kept', 'also kept']);
+    expect(await subjects(store)).toEqual(['kept', 'also kept']);
   });
 
   it('refuses the whole batch when the store is gone', async () => {
-    const { store, id } = storeWithAddress();
+    const { store, id } = await storeWithAddress();
     const queue = new IntakeQueue(store);
     const pending = queue.add([id], message('late'), 600);
-    store.close();
+    await store.close();
     await expect(pending).rejects.toThrow();
   });
 });

@@ -2,14 +2,12 @@
 // of the event loop are stored in one transaction, each in a savepoint of its
 // own so that one that fails is refused alone. Every sender still hears back
 // only after its mail is committed.
-import type { NewMessage, Store } from './store';
+import type { PendingMail, Store } from './store';
 import { cleanEarly } from '../mail/records';
+import { mailWorkers, type MailWorkers } from '../mail/workers';
 import { log } from '../log';
 
-interface Pending {
-  addressIds: number[];
-  message: NewMessage;
-  ttl: number;
+interface Pending extends PendingMail {
   resolve: (ids: string[]) => void;
   reject: (e: unknown) => void;
 }
@@ -18,35 +16,29 @@ export class IntakeQueue {
   private pending: Pending[] = [];
   private scheduled = false;
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly workers: MailWorkers = mailWorkers,
+  ) {}
 
   /** Resolves with the new message ids once they are committed. */
-  add(addressIds: number[], message: NewMessage, ttl: number): Promise<string[]> {
+  add(addressIds: number[], message: PendingMail['message'], ttl: number): Promise<string[]> {
     return new Promise<string[]>((resolve, reject) => {
       this.pending.push({ addressIds, message, ttl, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        setImmediate(() => void this.flush());
       }
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     this.scheduled = false;
     const batch = this.pending;
     this.pending = [];
-    const outcomes: ({ ok: true; ids: string[] } | { ok: false; error: unknown })[] = [];
+    let outcomes;
     try {
-      this.store.db.transaction(() => {
-        for (const p of batch) {
-          try {
-            // A transaction inside a transaction is a savepoint: a failure undoes this mail only.
-            outcomes.push({ ok: true, ids: this.store.addMessage(p.addressIds, p.message, p.ttl) });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      })();
+      outcomes = await this.store.addMessages(batch);
     } catch (error) {
       // The commit itself failed: nothing of the batch is stored.
       for (const p of batch) p.reject(error);
@@ -58,13 +50,12 @@ export class IntakeQueue {
       else p.reject(outcome.error);
     });
     // Their HTML is cleaned now, off the main thread, so first reads find it ready.
-    try {
-      batch.forEach((p, i) => {
-        const outcome = outcomes[i]!;
-        if (outcome.ok) cleanEarly(this.store, outcome.ids, p.message.html);
-      });
-    } catch (e) {
-      log.error({ err: e }, 'early cleaning failed');
+    for (const [i, p] of batch.entries()) {
+      const outcome = outcomes[i]!;
+      if (outcome.ok)
+        await cleanEarly(this.store, outcome.ids, p.message.html, this.workers).catch((e: unknown) =>
+          log.error({ err: e }, 'early cleaning failed'),
+        );
     }
   }
 }

@@ -1,7 +1,23 @@
-import { describe, expect, it } from 'vitest';
-import { OPEN_CHECKS_PER_DEVICE, Store, type NewMessage } from './store';
+// One table of behaviours, run against both stores: the SQLite file and,
+// where the server binaries are here, a private PostgreSQL.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  NoCreditError,
+  OPEN_CHECKS_PER_DEVICE,
+  SqliteStore,
+  type Clock,
+  type NewMessage,
+  type Store,
+} from './store';
+import { PostgresStore } from './postgres';
 import { inboxList } from '../mail/records';
 import { digest } from '../security/tokens';
+import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
 
 const message: NewMessage = {
   senderName: 'Bob',
@@ -14,93 +30,343 @@ const message: NewMessage = {
   size: 10,
   attachments: [],
 };
+const withFile: NewMessage = {
+  ...message,
+  attachments: [{ filename: 'f', contentType: 'x/y', contentId: '', inline: false, data: Buffer.from('z') }],
+};
 
-describe('the store', () => {
-  it('expires messages after their time to live and counts the time down', () => {
-    let now = 1_700_000_000_000;
-    const store = new Store(':memory:', () => now);
-    const device = store.findDevice(store.createDevice(''))!;
-    expect(store.createAddress('a@x.test', 'token-a', device, '1.1.1.1', false)).toBe(true);
-    const address = store.addressByEmail('a@x.test')!;
-    store.addMessage([address.id], message, 600);
-    expect(inboxList(store, address.id)[0]?.exp_count).toBe(600);
+interface Backend {
+  name: string;
+  setup(): Promise<void>;
+  teardown(): Promise<void>;
+  /** A new empty place for a store: a file, or a database. */
+  place(): Promise<string>;
+  open(place: string, clock?: Clock, options?: { inboxLimit?: number }): Promise<Store>;
+  /** Marks the schema as made by a newer service. */
+  fromTheFuture(place: string): Promise<void>;
+}
 
-    now += 599_000;
-    expect(inboxList(store, address.id)[0]?.exp_count).toBe(1);
-    expect(store.purgeExpired()).toEqual([]);
-    const key = store.listKey(address.id);
+let folder = '';
+const sqlite: Backend = {
+  name: 'SQLite',
+  async setup() {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'store-suite-'));
+  },
+  async teardown() {
+    rmSync(folder, { recursive: true, force: true });
+  },
+  async place() {
+    return path.join(folder, `${Math.random().toString(36).slice(2)}.sqlite`);
+  },
+  async open(place, clock, options) {
+    return new SqliteStore(place, clock, options);
+  },
+  async fromTheFuture(place) {
+    const db = new Database(place);
+    db.pragma('user_version = 99');
+    db.close();
+  },
+};
 
-    now += 1_000;
-    expect(inboxList(store, address.id)).toEqual([]);
-    expect(store.purgeExpired()).toEqual([address.id]);
-    expect(store.listKey(address.id)).not.toBe(key);
-    expect(store.db.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 0 });
+let server: TestPostgres | null = null;
+const postgres: Backend = {
+  name: 'PostgreSQL',
+  async setup() {
+    server = await startPostgres();
+  },
+  async teardown() {
+    await server?.stop();
+  },
+  place: () => server!.createDatabase(),
+  open: (place, clock, options) => PostgresStore.open(place, clock, options),
+  async fromTheFuture(place) {
+    const db = new pg.Client({ connectionString: place });
+    await db.connect();
+    await db.query('INSERT INTO schema_version (version) VALUES (99)');
+    await db.end();
+  },
+};
+
+const missing = postgresMissing();
+if (missing) console.log(`store suite: the PostgreSQL cases are skipped: ${missing}`);
+
+describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backend) => {
+  beforeAll(() => backend.setup(), 60_000);
+  afterAll(() => backend.teardown());
+  const open: Store[] = [];
+  afterEach(async () => {
+    for (const store of open.splice(0)) await store.close();
   });
 
-  it('keeps only digests of device ids and access tokens', () => {
-    const store = new Store(':memory:');
-    const id = store.createDevice('');
-    const device = store.findDevice(id)!;
-    store.createAddress('b@x.test', 'secret-token', device, '', false);
+  async function fresh(clock?: Clock, options?: { inboxLimit?: number }): Promise<Store> {
+    const store = await backend.open(await backend.place(), clock, options);
+    open.push(store);
+    return store;
+  }
+
+  /** A store with one device and the named addresses on it. */
+  async function withAddresses(
+    store: Store,
+    ...emails: string[]
+  ): Promise<{ device: string; ids: number[] }> {
+    const device = (await store.findDevice(await store.createDevice('')))!;
+    const ids: number[] = [];
+    for (const email of emails) {
+      expect(await store.createAddress(email, `token-${email}`, device, '1.1.1.1', false)).toBe(true);
+      ids.push((await store.addressByEmail(email))!.id);
+    }
+    return { device, ids };
+  }
+
+  const count = async (store: Store, table: string): Promise<number> =>
+    Number((await store.inspect(`SELECT count(*) AS n FROM ${table}`))[0]!['n']);
+
+  it('expires messages after their time to live, counts the time down, and the sweep tells once', async () => {
+    let now = 1_700_000_000_000;
+    const store = await fresh(() => now);
+    const {
+      ids: [a],
+    } = await withAddresses(store, 'a@x.test');
+    await store.addMessage([a!], withFile, 600);
+    expect((await inboxList(store, a!))[0]?.exp_count).toBe(600);
+    const told: number[] = [];
+    store.onChange((id) => told.push(id));
+
+    now += 599_000;
+    expect((await inboxList(store, a!))[0]?.exp_count).toBe(1);
+    expect(await store.purgeExpired()).toBe(0);
+    expect(told).toEqual([]);
+    const key = await store.listKey(a!);
+
+    now += 1_000;
+    expect(await inboxList(store, a!)).toEqual([]);
+    expect(await store.purgeExpired({ batch: 1 })).toBe(1);
+    expect(told).toEqual([a]);
+    expect(await store.listKey(a!)).not.toBe(key);
+    expect(await count(store, 'messages')).toBe(0);
+    expect(await count(store, 'attachments')).toBe(0);
+  });
+
+  it('keeps only digests of device ids and access tokens', async () => {
+    const store = await fresh();
+    const id = await store.createDevice('');
+    const device = (await store.findDevice(id))!;
+    await store.createAddress('b@x.test', 'secret-token', device, '', false);
     const dump = JSON.stringify([
-      store.db.prepare('SELECT * FROM devices').all(),
-      store.db.prepare('SELECT * FROM addresses').all(),
+      await store.inspect('SELECT * FROM devices'),
+      await store.inspect('SELECT * FROM addresses'),
     ]);
     expect(dump).not.toContain(id);
     expect(dump).not.toContain('secret-token');
     expect(dump).toContain(digest('secret-token'));
-    expect(store.authorize('B@x.test', 'secret-token')?.email).toBe('b@x.test');
-    expect(store.authorize('b@x.test', 'other')).toBeNull();
+    expect((await store.authorize('B@x.test', 'secret-token'))?.email).toBe('b@x.test');
+    expect(await store.authorize('b@x.test', 'other')).toBeNull();
+    expect(await store.findDevice('not a device')).toBeNull();
   });
 
-  it('keeps at most the inbox limit per address, dropping the oldest with their attachments', () => {
+  it('keeps at most the inbox limit per address, dropping the oldest with their attachments', async () => {
     let now = 1_700_000_000_000;
-    const store = new Store(':memory:', () => now, { inboxLimit: 3 });
-    const device = store.findDevice(store.createDevice(''))!;
-    store.createAddress('a@x.test', 'ta', device, '', false);
-    store.createAddress('b@x.test', 'tb', device, '', false);
-    const a = store.addressByEmail('a@x.test')!.id;
-    const b = store.addressByEmail('b@x.test')!.id;
-    store.addMessage([b], { ...message, subject: 'b only' }, 3600);
-    const withFile = {
-      ...message,
-      attachments: [
-        { filename: 'f', contentType: 'x/y', contentId: '', inline: false, data: Buffer.from('z') },
-      ],
-    };
+    const store = await fresh(() => now, { inboxLimit: 3 });
+    const {
+      ids: [a, b],
+    } = await withAddresses(store, 'a@x.test', 'b@x.test');
+    await store.addMessage([b!], { ...message, subject: 'b only' }, 3600);
     for (let i = 0; i < 5; i++) {
-      store.addMessage([a], { ...withFile, subject: `m${i}` }, 3600);
-      now += 1000;
+      await store.addMessage([a!], { ...withFile, subject: `m${i}` }, 3600);
+      // Two in the same second: the later one still counts as newer.
+      if (i !== 1) now += 1000;
     }
-    expect(store.listMessages(a).map((m) => m.subject)).toEqual(['m4', 'm3', 'm2']);
-    expect(store.listMessages(b).map((m) => m.subject)).toEqual(['b only']);
-    expect(store.db.prepare('SELECT count(*) AS n FROM attachments').get()).toEqual({ n: 3 });
+    expect((await store.listMessages(a!)).map((m) => m.subject)).toEqual(['m4', 'm3', 'm2']);
+    expect((await store.listMessages(b!)).map((m) => m.subject)).toEqual(['b only']);
+    expect(await count(store, 'attachments')).toBe(3);
   });
 
-  it('forgets devices unused past the retention with their push bindings, and keeps the others', () => {
+  it('tells each change after commit, and only real changes', async () => {
+    const store = await fresh();
+    const {
+      ids: [a, b],
+    } = await withAddresses(store, 'a@x.test', 'b@x.test');
+    const told: number[] = [];
+    store.onChange((id) => told.push(id));
+    const [id] = await store.addMessage([a!, b!], message, 3600);
+    expect(told).toEqual([a, b]);
+
+    const cases: [string, () => Promise<boolean>, boolean, number[]][] = [
+      ['reading an unread message', () => store.markRead(a!, id!), true, [a!]],
+      ['reading it again', () => store.markRead(a!, id!), false, []],
+      ['reading it through another address', () => store.markRead(b!, id!), false, []],
+      ['deleting it', () => store.deleteMessage(a!, id!), true, [a!]],
+      ['deleting it again', () => store.deleteMessage(a!, id!), false, []],
+    ];
+    for (const [what, act, result, expected] of cases) {
+      told.length = 0;
+      expect(await act(), what).toBe(result);
+      expect(told, what).toEqual(expected);
+    }
+  });
+
+  it('stores a batch of mails together, and refuses one that fails without losing the others', async () => {
+    const store = await fresh();
+    const {
+      ids: [a],
+    } = await withAddresses(store, 'a@x.test');
+    const told: number[] = [];
+    store.onChange((id) => told.push(id));
+    const outcomes = await store.addMessages([
+      { addressIds: [a!], message: { ...message, subject: 'kept' }, ttl: 600 },
+      // No such address: the whole mail is refused, its copy for the existing address too.
+      { addressIds: [a!, 9999], message: { ...withFile, subject: 'refused' }, ttl: 600 },
+      { addressIds: [a!], message: { ...message, subject: 'also kept' }, ttl: 600 },
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect((await store.listMessages(a!)).map((m) => m.subject).sort()).toEqual(['also kept', 'kept']);
+    expect(await count(store, 'attachments')).toBe(0);
+    expect(told).toEqual([a]);
+  });
+
+  it('gives an address once, and spends a solved check only on the address it buys', async () => {
+    const store = await fresh();
+    const device = (await store.findDevice(await store.createDevice('')))!;
+    expect(await store.createAddress('a@x.test', 't1', device, '1.1.1.1', false)).toBe(true);
+    expect(await store.createAddress('a@x.test', 't2', device, '1.1.1.1', false)).toBe(false);
+    await expect(store.createAddress('c@x.test', 't3', device, '1.1.1.1', true)).rejects.toThrow(
+      NoCreditError,
+    );
+    expect(await store.addressByEmail('c@x.test')).toBeNull();
+
+    const check = await store.createCheck(device);
+    expect(await store.checkIsOpen(check, 3600)).toBe(true);
+    expect(await store.solveCheck(check, 3600)).toBe(true);
+    expect(await store.solveCheck(check, 3600)).toBe(false);
+    expect(await store.deviceCredits(device)).toBe(1);
+    // A taken address does not spend the credit.
+    expect(await store.createAddress('a@x.test', 't4', device, '1.1.1.1', true)).toBe(false);
+    expect(await store.deviceCredits(device)).toBe(1);
+    expect(await store.createAddress('d@x.test', 't5', device, '1.1.1.1', true)).toBe(true);
+    expect(await store.deviceCredits(device)).toBe(0);
+    expect(await store.recentAddressCounts(device, '1.1.1.1', 0)).toEqual({ device: 2, ip: 2 });
+  });
+
+  it('forgets devices unused past the retention with their push bindings, and keeps the others', async () => {
     let now = 1_700_000_000_000;
-    const store = new Store(':memory:', () => now);
-    const old = store.findDevice(store.createDevice('p1'))!;
-    const used = store.createDevice('p2');
-    store.createAddress('a@x.test', 'ta', old, '', false);
-    store.bindPush(old, store.addressByEmail('a@x.test')!.id, 'p1', true);
+    const store = await fresh(() => now);
+    const old = (await store.findDevice(await store.createDevice('p1')))!;
+    const used = await store.createDevice('p2');
+    await store.createAddress('a@x.test', 'ta', old, '', false);
+    const a = (await store.addressByEmail('a@x.test'))!.id;
+    await store.bindPush(old, a, 'p1', false);
+    await store.bindPush(old, a, 'p1', true);
+    await store.bindPush(old, a, 'p1', false);
+    expect(await store.inspect('SELECT proven FROM push_bindings')).toEqual([{ proven: 1 }]);
     now += 100 * 86_400_000;
-    store.findDevice(used);
-    expect(store.purgeDevices(90 * 86_400)).toBe(1);
-    expect(store.findDevice('anything')).toBeNull();
-    expect(store.db.prepare('SELECT count(*) AS n FROM push_bindings').get()).toEqual({ n: 0 });
-    expect(store.findDevice(used)).not.toBeNull();
-    expect(store.addressByEmail('a@x.test')).not.toBeNull();
+    await store.findDevice(used);
+    expect(await store.purgeDevices(90 * 86_400)).toBe(1);
+    expect(await count(store, 'push_bindings')).toBe(0);
+    expect(await store.findDevice(used)).not.toBeNull();
+    expect(await store.addressByEmail('a@x.test')).not.toBeNull();
   });
 
-  it('keeps only the latest few open checks of a device', () => {
-    const store = new Store(':memory:');
-    const device = store.findDevice(store.createDevice(''))!;
-    const other = store.findDevice(store.createDevice(''))!;
-    const otherToken = store.createCheck(other);
-    const tokens = Array.from({ length: OPEN_CHECKS_PER_DEVICE + 3 }, () => store.createCheck(device));
-    const open = tokens.filter((t) => store.checkIsOpen(t, 3600));
+  it('keeps only the latest few open checks of a device', async () => {
+    const store = await fresh();
+    const device = (await store.findDevice(await store.createDevice('')))!;
+    const other = (await store.findDevice(await store.createDevice('')))!;
+    const otherToken = await store.createCheck(other);
+    const tokens: string[] = [];
+    for (let i = 0; i < OPEN_CHECKS_PER_DEVICE + 3; i++) tokens.push(await store.createCheck(device));
+    const open: string[] = [];
+    for (const t of tokens) if (await store.checkIsOpen(t, 3600)) open.push(t);
     expect(open).toEqual(tokens.slice(-OPEN_CHECKS_PER_DEVICE));
-    expect(store.checkIsOpen(otherToken, 3600)).toBe(true);
+    expect(await store.checkIsOpen(otherToken, 3600)).toBe(true);
+  });
+
+  it('reads messages, bodies and attachments back as stored, the bytes only with the key', async () => {
+    const store = await fresh();
+    const {
+      ids: [a],
+    } = await withAddresses(store, 'a@x.test');
+    const bytes = Buffer.from([0, 1, 2, 255]);
+    const [id] = await store.addMessage(
+      [a!],
+      {
+        ...message,
+        html: '<p>hi</p>',
+        attachments: [
+          { filename: 'a.bin', contentType: 'application/x', contentId: '', inline: false, data: bytes },
+          { filename: 'logo.png', contentType: 'image/png', contentId: 'logo', inline: true, data: bytes },
+        ],
+      },
+      600,
+    );
+    const row = (await store.message(a!, id!))!;
+    expect(row).toMatchObject({ text_body: 'hello', html_raw: '<p>hi</p>', html_clean: null, read: 0 });
+    expect((await store.messageHead(a!, id!))!.html_raw).toBe('');
+    expect(await store.message(a! + 1, id!)).toBeNull();
+    expect(await store.attachmentCounts(a!)).toEqual(new Map([[id, 1]]));
+    expect((await store.attachments(id!)).map((x) => [x.idx, x.filename, x.inline, x.size])).toEqual([
+      [0, 'a.bin', 0, 4],
+      [1, 'logo.png', 1, 4],
+    ]);
+    expect((await store.attachmentData(id!, 0, row.dl_key))?.data).toEqual(bytes);
+    expect(await store.attachmentData(id!, 0, 'f'.repeat(32))).toBeNull();
+
+    await store.saveCleanHtml(id!, '<p>clean</p>', 2);
+    expect(await store.messageBodies(id!)).toEqual({
+      text_body: 'hello',
+      html_raw: '',
+      html_clean: '<p>clean</p>',
+      blocked_images: 2,
+    });
+    await store.recordAd('rewarded', 'd', a!);
+    expect(await store.adCount('rewarded')).toBe(1);
+    expect(await store.healthy()).toBe(true);
+  });
+
+  it('keeps its data when opened again, and refuses data from a newer service', async () => {
+    const place = await backend.place();
+    const first = await backend.open(place);
+    await withAddresses(first, 'a@x.test');
+    await first.close();
+    expect(first.closed).toBe(true);
+    expect(await first.healthy()).toBe(false);
+    const again = await backend.open(place);
+    expect(await again.addressByEmail('a@x.test')).not.toBeNull();
+    await again.close();
+    await backend.fromTheFuture(place);
+    await expect(backend.open(place)).rejects.toThrow(/newer service/);
+  });
+
+  it('lets two stores on one database spend a solved check once', async () => {
+    const place = await backend.place();
+    const one = await backend.open(place);
+    const two = await backend.open(place);
+    open.push(one, two);
+    const device = (await one.findDevice(await one.createDevice('')))!;
+    const check = await one.createCheck(device);
+    const solved = await Promise.all([one.solveCheck(check, 3600), two.solveCheck(check, 3600)]);
+    expect(solved.filter(Boolean)).toHaveLength(1);
+    const made = await Promise.allSettled([
+      one.createAddress('a@x.test', 'ta', device, '', true),
+      two.createAddress('b@x.test', 'tb', device, '', true),
+    ]);
+    expect(made.filter((r) => r.status === 'fulfilled' && r.value)).toHaveLength(1);
+    expect(await two.deviceCredits(device)).toBe(0);
+  });
+
+  it('lets one store at a time run the sweep', async () => {
+    const place = await backend.place();
+    const one = await backend.open(place);
+    open.push(one);
+    let inside: unknown = 'not run';
+    const outer = await one.exclusively(async () => {
+      if (backend === sqlite) return 'ran';
+      // A second node on the same database is turned away while the first sweeps.
+      const two = await backend.open(place);
+      inside = await two.exclusively(async () => 'ran too');
+      await two.close();
+      return 'ran';
+    });
+    expect(outer).toBe('ran');
+    if (backend === postgres) expect(inside).toBeNull();
+    expect(await one.exclusively(async () => 'again')).toBe('again');
   });
 });

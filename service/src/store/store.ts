@@ -1,9 +1,14 @@
-// Every query the service runs, over one better-sqlite3 connection (WAL).
+// The store: every query the service runs, behind one interface with two
+// implementations, the embedded SQLite file here (the default) and PostgreSQL
+// (postgres.ts) for several nodes. The interface is async for PostgreSQL; the
+// SQLite store keeps better-sqlite3's synchronous statements inside, so its
+// promises are already settled when they are returned.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { digest, randomHex, randomId } from '../security/tokens';
+import { log } from '../log';
 
 export interface AddressRow {
   id: number;
@@ -64,6 +69,158 @@ export interface NewMessage {
 
 export type Clock = () => number;
 
+export interface SweepOptions {
+  /** Messages deleted per step; each step is a few milliseconds. */
+  batch?: number;
+  /** Checked between steps: a stopping service ends the sweep early. */
+  stopped?: () => boolean;
+}
+
+/** Messages deleted per step of the retention sweep. */
+export const PURGE_BATCH = 500;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** The sweep's loop, shared by the stores: batches until one comes back short, then one announcement. */
+export async function sweepInBatches(
+  before: number,
+  options: SweepOptions,
+  step: (before: number, limit: number) => Promise<{ deleted: number; addresses: number[] }>,
+  announce: (ids: Iterable<number>) => void,
+): Promise<number> {
+  const batch = options.batch ?? PURGE_BATCH;
+  const changed = new Set<number>();
+  try {
+    for (;;) {
+      if (options.stopped?.()) break;
+      const { deleted, addresses } = await step(before, batch);
+      for (const id of addresses) changed.add(id);
+      if (deleted < batch) break;
+      await nextTurn();
+    }
+  } finally {
+    // What was deleted is told even when a later batch failed or the service is stopping.
+    announce(changed);
+  }
+  return changed.size;
+}
+
+/** One arriving mail for `addMessages`, stored for each of its addresses. */
+export interface PendingMail {
+  addressIds: number[];
+  message: NewMessage;
+  ttl: number;
+}
+
+export type MailOutcome = { ok: true; ids: string[] } | { ok: false; error: unknown };
+
+/** Told the id of an address whose list changed, once the change is committed. */
+export type ChangeListener = (addressId: number) => void;
+
+/** What the service keeps; every change to an address's mail is announced through `onChange` after commit. */
+export interface Store {
+  /** Messages kept per address; a new one past it drops the oldest. */
+  readonly inboxLimit: number;
+  /** The store's clock, in seconds. */
+  now(): number;
+  readonly closed: boolean;
+  close(): Promise<void>;
+  /** True while the database answers a query. */
+  healthy(): Promise<boolean>;
+  /** Calls `listener` with each address whose list changed, after the change is committed. */
+  onChange(listener: ChangeListener): () => void;
+  /** Rows of a fixed read-only statement (`?` placeholders): for tests and tools, never outside input. */
+  inspect(sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
+  /** Runs `work` unless another node runs it now (then null): the retention sweep runs on one node at a time. */
+  exclusively<T>(work: () => Promise<T>): Promise<T | null>;
+
+  createDevice(tokenPush: string): Promise<string>;
+  /** The stored digest of a device id, or null when the service does not know it. */
+  findDevice(deviceId: string): Promise<string | null>;
+  setDeviceInfo(
+    deviceHash: string,
+    tokenPush: string,
+    deviceInfo: string,
+    packageInfo: string,
+  ): Promise<void>;
+  setDevicePushToken(deviceHash: string, tokenPush: string): Promise<void>;
+  deviceCredits(deviceHash: string): Promise<number>;
+
+  /** Addresses made by this device, and from this IP, since `since` (seconds). */
+  recentAddressCounts(deviceHash: string, ip: string, since: number): Promise<{ device: number; ip: number }>;
+  /** Makes an address, spending one solved check when `useCredit`; false when the email is taken. */
+  createAddress(
+    email: string,
+    token: string,
+    deviceHash: string,
+    ip: string,
+    useCredit: boolean,
+  ): Promise<boolean>;
+  addressByEmail(email: string): Promise<AddressRow | null>;
+  addressByToken(token: string): Promise<AddressRow | null>;
+  addressById(id: number): Promise<AddressRow | null>;
+  /** The address when `token` is its access token; null otherwise. */
+  authorize(email: string, token: string): Promise<AddressRow | null>;
+  listKey(addressId: number): Promise<string>;
+  bindPush(deviceHash: string, addressId: number, tokenPush: string, proven: boolean): Promise<void>;
+
+  /** Stores one message for each address, with its attachments, all or nothing. */
+  addMessage(addressIds: number[], message: NewMessage, ttl: number): Promise<string[]>;
+  /** Group commit: one transaction, each mail in a savepoint of its own; rejects when the commit fails. */
+  addMessages(batch: PendingMail[]): Promise<MailOutcome[]>;
+  /** Live messages of an address, newest first, without their bodies. */
+  listMessages(addressId: number): Promise<MessageRow[]>;
+  attachmentCounts(addressId: number): Promise<Map<string, number>>;
+  message(addressId: number, id: string): Promise<MessageRow | null>;
+  /** A live message without its bodies. */
+  messageHead(addressId: number, id: string): Promise<MessageRow | null>;
+  /** What cleaning a message's HTML needs, whatever its address; null when it is gone. */
+  messageToClean(id: string): Promise<MessageRow | null>;
+  /** A message's bodies; the raw HTML only while it has not been cleaned. */
+  messageBodies(
+    id: string,
+  ): Promise<Pick<MessageRow, 'text_body' | 'html_raw' | 'html_clean' | 'blocked_images'> | null>;
+  saveCleanHtml(id: string, html: string, blocked: number): Promise<void>;
+  /** Marks a message read; true when it was unread. */
+  markRead(addressId: number, id: string): Promise<boolean>;
+  deleteMessage(addressId: number, id: string): Promise<boolean>;
+  attachments(messageId: string): Promise<AttachmentRow[]>;
+  /** An attachment's bytes, only with the message's download key. */
+  attachmentData(
+    messageId: string,
+    idx: number,
+    key: string,
+  ): Promise<(AttachmentRow & { data: Buffer }) | null>;
+
+  /** Deletes every message expired now, in batches; announces the touched addresses once; how many changed. */
+  purgeExpired(options?: SweepOptions): Promise<number>;
+  /** Forgets anti-abuse checks older than a day. */
+  purgeOldChecks(): Promise<number>;
+  /** Forgets devices not seen for `maxAge` seconds, with their push bindings; returns how many. */
+  purgeDevices(maxAge: number): Promise<number>;
+
+  /** A new check for the device; only its latest few stay open. */
+  createCheck(deviceHash: string): Promise<string>;
+  /** Marks an open check solved and gives its device one more address; false when unknown, old or used. */
+  solveCheck(token: string, maxAge: number): Promise<boolean>;
+  checkIsOpen(token: string, maxAge: number): Promise<boolean>;
+
+  recordAd(kind: string, deviceHash: string, addressId: number | null): Promise<void>;
+  adCount(kind: string): Promise<number>;
+}
+
+/** Calls each listener with each id, so that one listener that throws does not stop the others. */
+export function announce(listeners: Iterable<ChangeListener>, addressIds: Iterable<number>): void {
+  for (const id of addressIds)
+    for (const listener of listeners) {
+      try {
+        listener(id);
+      } catch (e) {
+        log.error({ err: e }, 'change listener failed');
+      }
+    }
+}
+
 /** Open anti-abuse checks kept per device. */
 export const OPEN_CHECKS_PER_DEVICE = 5;
 
@@ -77,9 +234,10 @@ export const SWEEP_SQL = {
 
 const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
 
-export class Store {
-  readonly db: Database.Database;
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
   private readonly clock: Clock;
+  private readonly listeners = new Set<ChangeListener>();
   /** Prepared once, run many times: every SMTP delivery runs the same few statements. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -115,12 +273,36 @@ export class Store {
     return statement;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 
+  get closed(): boolean {
+    return !this.db.open;
+  }
+
+  /** Calls `listener` with each address whose list changed, after the change is committed. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(addressIds: Iterable<number>): void {
+    announce(this.listeners, addressIds);
+  }
+
+  /** One process holds the file: nothing else can run the work at the same time. */
+  async exclusively<T>(work: () => Promise<T>): Promise<T | null> {
+    return work();
+  }
+
+  /** Rows of a fixed read-only statement: for tests and tools in this repository, never outside input. */
+  async inspect(sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
+    return this.db.prepare(sql).all(...params) as Record<string, unknown>[];
+  }
+
   /** True while the database file answers a query. */
-  healthy(): boolean {
+  async healthy(): Promise<boolean> {
     try {
       return this.db.open && this.sql('SELECT 1 AS ok').get() !== undefined;
     } catch {
@@ -130,7 +312,7 @@ export class Store {
 
   // Devices
 
-  createDevice(tokenPush: string): string {
+  async createDevice(tokenPush: string): Promise<string> {
     const id = randomHex(16);
     const t = this.now();
     this.sql('INSERT INTO devices (id_hash, token_push, created_at, seen_at) VALUES (?, ?, ?, ?)').run(
@@ -143,7 +325,7 @@ export class Store {
   }
 
   /** The stored digest of a device id, or null when the service does not know it. */
-  findDevice(deviceId: string): string | null {
+  async findDevice(deviceId: string): Promise<string | null> {
     if (!deviceId) return null;
     const hash = digest(deviceId);
     const row = this.sql('SELECT id_hash FROM devices WHERE id_hash = ?').get(hash);
@@ -152,7 +334,12 @@ export class Store {
     return hash;
   }
 
-  setDeviceInfo(deviceHash: string, tokenPush: string, deviceInfo: string, packageInfo: string): void {
+  async setDeviceInfo(
+    deviceHash: string,
+    tokenPush: string,
+    deviceInfo: string,
+    packageInfo: string,
+  ): Promise<void> {
     this.sql('UPDATE devices SET token_push = ?, device_info = ?, package_info = ? WHERE id_hash = ?').run(
       tokenPush,
       deviceInfo,
@@ -161,11 +348,11 @@ export class Store {
     );
   }
 
-  setDevicePushToken(deviceHash: string, tokenPush: string): void {
+  async setDevicePushToken(deviceHash: string, tokenPush: string): Promise<void> {
     this.sql('UPDATE devices SET token_push = ? WHERE id_hash = ?').run(tokenPush, deviceHash);
   }
 
-  deviceCredits(deviceHash: string): number {
+  async deviceCredits(deviceHash: string): Promise<number> {
     const row = this.sql('SELECT credits FROM devices WHERE id_hash = ?').get(deviceHash) as
       { credits: number } | undefined;
     return row?.credits ?? 0;
@@ -174,7 +361,11 @@ export class Store {
   // Addresses
 
   /** Addresses made by this device, and from this IP, since `since` (seconds). */
-  recentAddressCounts(deviceHash: string, ip: string, since: number): { device: number; ip: number } {
+  async recentAddressCounts(
+    deviceHash: string,
+    ip: string,
+    since: number,
+  ): Promise<{ device: number; ip: number }> {
     const device = this.sql(
       'SELECT count(*) AS n FROM addresses WHERE device_hash = ? AND created_at > ?',
     ).get(deviceHash, since) as { n: number };
@@ -187,9 +378,15 @@ export class Store {
 
   /**
    * Makes an address; when `useCredit` is set, spends one of the device's
-   * solved checks in the same transaction. Null when the email is taken.
+   * solved checks in the same transaction. False when the email is taken.
    */
-  createAddress(email: string, token: string, deviceHash: string, ip: string, useCredit: boolean): boolean {
+  async createAddress(
+    email: string,
+    token: string,
+    deviceHash: string,
+    ip: string,
+    useCredit: boolean,
+  ): Promise<boolean> {
     const t = this.now();
     const run = this.db.transaction(() => {
       if (useCredit) {
@@ -213,7 +410,7 @@ export class Store {
     }
   }
 
-  addressByEmail(email: string): AddressRow | null {
+  async addressByEmail(email: string): Promise<AddressRow | null> {
     return (
       (this.sql('SELECT id, email, device_hash, list_key, created_at FROM addresses WHERE email = ?').get(
         email.toLowerCase(),
@@ -221,7 +418,7 @@ export class Store {
     );
   }
 
-  addressByToken(token: string): AddressRow | null {
+  async addressByToken(token: string): Promise<AddressRow | null> {
     if (!token) return null;
     return (
       (this.sql(
@@ -230,14 +427,21 @@ export class Store {
     );
   }
 
+  async addressById(id: number): Promise<AddressRow | null> {
+    return (
+      (this.sql('SELECT id, email, device_hash, list_key, created_at FROM addresses WHERE id = ?').get(id) as
+        AddressRow | undefined) ?? null
+    );
+  }
+
   /** The address when `token` is its access token; null otherwise. */
-  authorize(email: string, token: string): AddressRow | null {
+  async authorize(email: string, token: string): Promise<AddressRow | null> {
     if (!email || !token) return null;
-    const row = this.addressByToken(token);
+    const row = await this.addressByToken(token);
     return row && row.email === email.toLowerCase() ? row : null;
   }
 
-  listKey(addressId: number): string {
+  async listKey(addressId: number): Promise<string> {
     const row = this.sql('SELECT list_key FROM addresses WHERE id = ?').get(addressId) as
       { list_key: string } | undefined;
     return row?.list_key ?? '';
@@ -247,7 +451,7 @@ export class Store {
     this.sql('UPDATE addresses SET list_key = ? WHERE id = ?').run(randomHex(8), addressId);
   }
 
-  bindPush(deviceHash: string, addressId: number, tokenPush: string, proven: boolean): void {
+  async bindPush(deviceHash: string, addressId: number, tokenPush: string, proven: boolean): Promise<void> {
     this.sql(
       `INSERT INTO push_bindings (device_hash, address_id, token_push, proven, updated_at)
          VALUES (?, ?, ?, ?, ?)
@@ -259,7 +463,38 @@ export class Store {
   // Messages
 
   /** Stores one message for each address, with its attachments, all or nothing. */
-  addMessage(addressIds: number[], message: NewMessage, ttl: number): string[] {
+  async addMessage(addressIds: number[], message: NewMessage, ttl: number): Promise<string[]> {
+    const outcome = (await this.addMessages([{ addressIds, message, ttl }]))[0]!;
+    if (!outcome.ok) throw outcome.error;
+    return outcome.ids;
+  }
+
+  /**
+   * Group commit: the mails in one transaction, each in a savepoint of its
+   * own so that one that fails is refused alone. Throws when the commit
+   * itself fails, and then nothing is stored.
+   */
+  async addMessages(batch: PendingMail[]): Promise<MailOutcome[]> {
+    const outcomes: MailOutcome[] = [];
+    this.db.transaction(() => {
+      for (const mail of batch) {
+        try {
+          // A transaction inside a transaction is a savepoint: a failure undoes this mail only.
+          outcomes.push({ ok: true, ids: this.insertMessage(mail.addressIds, mail.message, mail.ttl) });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+      }
+    })();
+    const touched = new Set<number>();
+    batch.forEach((mail, i) => {
+      if (outcomes[i]!.ok) for (const id of mail.addressIds) touched.add(id);
+    });
+    this.changed(touched);
+    return outcomes;
+  }
+
+  private insertMessage(addressIds: number[], message: NewMessage, ttl: number): string[] {
     const t = this.now();
     const insertMessage = this.sql(
       `INSERT INTO messages (id, address_id, received_at, expires_at, sender_name, sender_email, subject,
@@ -319,7 +554,7 @@ export class Store {
   }
 
   /** Live messages of an address, newest first. */
-  listMessages(addressId: number): MessageRow[] {
+  async listMessages(addressId: number): Promise<MessageRow[]> {
     return this.sql(
       `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
            '' AS text_body, '' AS html_raw, NULL AS html_clean, blocked_images, size, read, dl_key
@@ -327,7 +562,7 @@ export class Store {
     ).all(addressId, this.now()) as MessageRow[];
   }
 
-  attachmentCounts(addressId: number): Map<string, number> {
+  async attachmentCounts(addressId: number): Promise<Map<string, number>> {
     const rows = this.sql(
       `SELECT a.message_id AS id, count(*) AS n FROM attachments a JOIN messages m ON m.id = a.message_id
          WHERE m.address_id = ? AND a.inline = 0 GROUP BY a.message_id`,
@@ -335,7 +570,7 @@ export class Store {
     return new Map(rows.map((r) => [r.id, r.n]));
   }
 
-  message(addressId: number, id: string): MessageRow | null {
+  async message(addressId: number, id: string): Promise<MessageRow | null> {
     return (
       (this.sql('SELECT * FROM messages WHERE id = ? AND address_id = ? AND expires_at > ?').get(
         id,
@@ -346,7 +581,7 @@ export class Store {
   }
 
   /** A live message without its bodies, for checks that need no more. */
-  messageHead(addressId: number, id: string): MessageRow | null {
+  async messageHead(addressId: number, id: string): Promise<MessageRow | null> {
     return (
       (this.sql(
         `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
@@ -357,7 +592,7 @@ export class Store {
   }
 
   /** What cleaning a message's HTML needs, whatever its address; null when it is gone. */
-  messageToClean(id: string): MessageRow | null {
+  async messageToClean(id: string): Promise<MessageRow | null> {
     return (
       (this.sql(
         `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
@@ -369,9 +604,9 @@ export class Store {
   }
 
   /** A message's bodies; the raw HTML only while it has not been cleaned. */
-  messageBodies(
+  async messageBodies(
     id: string,
-  ): Pick<MessageRow, 'text_body' | 'html_raw' | 'html_clean' | 'blocked_images'> | null {
+  ): Promise<Pick<MessageRow, 'text_body' | 'html_raw' | 'html_clean' | 'blocked_images'> | null> {
     return (
       (this.sql(
         `SELECT text_body, CASE WHEN html_clean IS NULL THEN html_raw ELSE '' END AS html_raw, html_clean,
@@ -381,27 +616,31 @@ export class Store {
     );
   }
 
-  saveCleanHtml(id: string, html: string, blocked: number): void {
+  async saveCleanHtml(id: string, html: string, blocked: number): Promise<void> {
     this.sql('UPDATE messages SET html_clean = ?, blocked_images = ? WHERE id = ?').run(html, blocked, id);
   }
 
   /** Marks a message read; true when it was unread. */
-  markRead(addressId: number, id: string): boolean {
+  async markRead(addressId: number, id: string): Promise<boolean> {
     const r = this.sql('UPDATE messages SET read = 1 WHERE id = ? AND address_id = ? AND read = 0').run(
       id,
       addressId,
     );
-    if (r.changes) this.touchList(addressId);
-    return r.changes === 1;
+    if (!r.changes) return false;
+    this.touchList(addressId);
+    this.changed([addressId]);
+    return true;
   }
 
-  deleteMessage(addressId: number, id: string): boolean {
+  async deleteMessage(addressId: number, id: string): Promise<boolean> {
     const r = this.sql('DELETE FROM messages WHERE id = ? AND address_id = ?').run(id, addressId);
-    if (r.changes) this.touchList(addressId);
-    return r.changes === 1;
+    if (!r.changes) return false;
+    this.touchList(addressId);
+    this.changed([addressId]);
+    return true;
   }
 
-  attachments(messageId: string): AttachmentRow[] {
+  async attachments(messageId: string): Promise<AttachmentRow[]> {
     return this.sql(
       `SELECT message_id, idx, filename, content_type, content_id, inline, size FROM attachments
          WHERE message_id = ? ORDER BY idx`,
@@ -409,7 +648,11 @@ export class Store {
   }
 
   /** An attachment's bytes, only with the message's download key. */
-  attachmentData(messageId: string, idx: number, key: string): (AttachmentRow & { data: Buffer }) | null {
+  async attachmentData(
+    messageId: string,
+    idx: number,
+    key: string,
+  ): Promise<(AttachmentRow & { data: Buffer }) | null> {
     return (
       (this.sql(
         `SELECT a.* FROM attachments a JOIN messages m ON m.id = a.message_id
@@ -418,12 +661,8 @@ export class Store {
     );
   }
 
-  /**
-   * Deletes up to `limit` messages expired at `before` (seconds), oldest first,
-   * through the expiry index; returns how many went and the addresses whose
-   * lists changed. Small batches keep each step short for the event loop.
-   */
-  purgeExpiredBatch(before: number, limit: number): { deleted: number; addresses: number[] } {
+  /** Deletes up to `limit` messages expired at `before` (seconds), oldest first, through the expiry index. */
+  private purgeBatch(before: number, limit: number): { deleted: number; addresses: number[] } {
     const run = this.db.transaction(() => {
       const rows = this.sql(SWEEP_SQL.messages).all(before, limit) as { address_id: number }[];
       const addresses = [...new Set(rows.map((r) => r.address_id))];
@@ -433,26 +672,28 @@ export class Store {
     return run();
   }
 
+  /**
+   * Deletes every message expired now, `batch` at a time with a turn of the
+   * event loop between batches, so SMTP and the API are served during a large
+   * purge; the touched addresses are announced once at the end. Returns how
+   * many changed.
+   */
+  async purgeExpired(options: SweepOptions = {}): Promise<number> {
+    return sweepInBatches(
+      this.now(),
+      options,
+      async (before, limit) => this.purgeBatch(before, limit),
+      (ids) => this.changed(ids),
+    );
+  }
+
   /** Forgets anti-abuse checks older than a day. */
-  purgeOldChecks(): number {
+  async purgeOldChecks(): Promise<number> {
     return this.sql(SWEEP_SQL.checks).run(this.now() - 24 * 3600).changes;
   }
 
-  /** Deletes all expired messages at once; returns the addresses whose lists changed. */
-  purgeExpired(): number[] {
-    const before = this.now();
-    const changed = new Set<number>();
-    for (;;) {
-      const { deleted, addresses } = this.purgeExpiredBatch(before, 500);
-      for (const id of addresses) changed.add(id);
-      if (deleted < 500) break;
-    }
-    this.purgeOldChecks();
-    return [...changed];
-  }
-
   /** Forgets devices not seen for `maxAge` seconds, with their push bindings; returns how many. */
-  purgeDevices(maxAge: number): number {
+  async purgeDevices(maxAge: number): Promise<number> {
     const before = this.now() - maxAge;
     const run = this.db.transaction(() => {
       this.sql(
@@ -466,7 +707,7 @@ export class Store {
   // Anti-abuse checks
 
   /** A new check for the device; only its latest few stay open, so refusals do not pile up rows. */
-  createCheck(deviceHash: string): string {
+  async createCheck(deviceHash: string): Promise<string> {
     const token = randomHex(16);
     this.sql(
       `DELETE FROM firewall_checks WHERE rowid IN (SELECT rowid FROM firewall_checks
@@ -481,7 +722,7 @@ export class Store {
   }
 
   /** Marks an open check solved and gives its device one more address; false when unknown, old or used. */
-  solveCheck(token: string, maxAge: number): boolean {
+  async solveCheck(token: string, maxAge: number): Promise<boolean> {
     const hash = digest(token);
     const run = this.db.transaction(() => {
       const row = this.sql(
@@ -496,7 +737,7 @@ export class Store {
     return run();
   }
 
-  checkIsOpen(token: string, maxAge: number): boolean {
+  async checkIsOpen(token: string, maxAge: number): Promise<boolean> {
     return !!this.sql(
       'SELECT 1 FROM firewall_checks WHERE token_hash = ? AND solved_at IS NULL AND created_at > ?',
     ).get(digest(token), this.now() - maxAge);
@@ -504,7 +745,7 @@ export class Store {
 
   // Ads
 
-  recordAd(kind: string, deviceHash: string, addressId: number | null): void {
+  async recordAd(kind: string, deviceHash: string, addressId: number | null): Promise<void> {
     this.sql('INSERT INTO ad_events (device_hash, address_id, kind, at) VALUES (?, ?, ?, ?)').run(
       deviceHash,
       addressId,
@@ -513,10 +754,14 @@ export class Store {
     );
   }
 
-  adCount(kind: string): number {
+  async adCount(kind: string): Promise<number> {
     return (this.sql('SELECT count(*) AS n FROM ad_events WHERE kind = ?').get(kind) as { n: number }).n;
   }
 }
 
-class TakenError extends Error {}
+export class TakenError extends Error {}
+/** The configured database cannot be used; the message is the one line start-up prints. */
+export class StoreUnavailable extends Error {
+  override name = 'StoreUnavailable';
+}
 export class NoCreditError extends Error {}

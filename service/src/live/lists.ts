@@ -1,0 +1,122 @@
+// Inbox lists for the watchers of an address, pushed when the store says its
+// mail changed. Changes within one turn of the event loop are pushed as one
+// list, built once for all watchers; and after each push an address waits
+// nine times as long as building that list took before its next one, so a
+// flood of mail into a big inbox spends at most a tenth of the thread on its
+// lists, while a small inbox is pushed at once.
+import type { InboxListMessage } from '../../../protocol/frames';
+import type { Store } from '../store/store';
+import { inboxList } from '../mail/records';
+import { Hub } from './hub';
+import { log } from '../log';
+
+/** The list frame of an address; null when the address is gone. */
+export async function listMessage(store: Store, addressId: number): Promise<InboxListMessage | null> {
+  const [address, lists] = await Promise.all([store.addressById(addressId), inboxList(store, addressId)]);
+  if (!address) return null;
+  return {
+    msg: 'ok',
+    lists,
+    client_key: address.list_key,
+    action: 'update_all_list',
+    email: address.email,
+  };
+}
+
+export class InboxLists {
+  private readonly dirty = new Set<number>();
+  private flushing = false;
+  /**
+   * Per address: no push before `until` (performance.now() ms); `timer` holds a push that waits;
+   * `building` while a list is read, and `again` when a change came in meanwhile.
+   */
+  private readonly pacing = new Map<
+    number,
+    { until: number; timer: NodeJS.Timeout | null; building: boolean; again: boolean }
+  >();
+
+  constructor(
+    private readonly store: Store,
+    private readonly hub: Hub,
+  ) {
+    hub.onUnwatched = (addressId) => this.forget(addressId);
+  }
+
+  /** The address's mail changed: its watchers get the new list, built once for all of them. */
+  publish(addressId: number): void {
+    if (!this.hub.watcherCount(addressId)) return this.forget(addressId);
+    const pace = this.pacing.get(addressId);
+    if (pace?.timer) return;
+    if (pace?.building) {
+      pace.again = true;
+      return;
+    }
+    const wait = pace ? pace.until - performance.now() : 0;
+    if (wait > 0) {
+      pace!.timer = setTimeout(() => {
+        pace!.timer = null;
+        void this.push(addressId);
+      }, wait);
+      return;
+    }
+    this.dirty.add(addressId);
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Drops every waiting push. */
+  close(): void {
+    this.dirty.clear();
+    for (const pace of this.pacing.values()) if (pace.timer) clearTimeout(pace.timer);
+    this.pacing.clear();
+  }
+
+  /** The address has no watchers here any more: its pacing goes. */
+  forget(addressId: number): void {
+    const pace = this.pacing.get(addressId);
+    if (pace?.timer) clearTimeout(pace.timer);
+    this.pacing.delete(addressId);
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const ids = [...this.dirty];
+    this.dirty.clear();
+    for (const addressId of ids) void this.push(addressId);
+  }
+
+  private async push(addressId: number): Promise<void> {
+    if (!this.hub.watcherCount(addressId) || this.store.closed) return this.forget(addressId);
+    let pace = this.pacing.get(addressId);
+    if (!pace) this.pacing.set(addressId, (pace = { until: 0, timer: null, building: false, again: false }));
+    if (pace.building) {
+      pace.again = true;
+      return;
+    }
+    pace.building = true;
+    const started = performance.now();
+    let built = started;
+    let message = null;
+    try {
+      message = await listMessage(this.store, addressId);
+      if (message) {
+        const frame = Hub.frame(message);
+        built = performance.now();
+        for (const conn of this.hub.watchersOf(addressId)) this.hub.deliver(conn, frame);
+      }
+    } catch (e) {
+      if (!this.store.closed) log.error({ err: e }, 'list push failed');
+    }
+    pace.building = false;
+    // Forgotten while the list was read: whatever came since keeps its own pacing.
+    if (this.pacing.get(addressId) !== pace) return;
+    if (!message || !this.hub.watcherCount(addressId)) return this.forget(addressId);
+    // Paced by the cost of building the list alone: writing it to many watchers is not the inbox's size.
+    pace.until = performance.now() + 9 * (built - started);
+    if (pace.again) {
+      pace.again = false;
+      this.publish(addressId);
+    }
+  }
+}
