@@ -19,6 +19,12 @@ import { smtpShareFigures, smtpShareNames } from './figures/smtp-share';
 import { inboxSearchFigures, inboxSearchNames } from './figures/inbox-search';
 import { retentionFigures, retentionNames } from './figures/retention';
 import { returningThrottledFigures, returningThrottledNames } from './figures/returning-throttled';
+import {
+  clusterFanoutFigures,
+  clusterFanoutNames,
+  clusterIngestFigures,
+  clusterIngestNames,
+} from './figures/cluster';
 
 interface Group {
   title: string;
@@ -70,6 +76,8 @@ const groups: Group[] = [
   { title: 'abuse', names: abuseNames, seconds: 300, run: abuseFigures },
   { title: 'smtp abuse: slowloris', names: smtpShareNames, seconds: 120, run: smtpShareFigures },
   { title: 'retention', names: retentionNames, seconds: 180, run: retentionFigures },
+  { title: 'cluster ingest', names: clusterIngestNames, seconds: 300, run: clusterIngestFigures },
+  { title: 'cluster fan-out', names: clusterFanoutNames, seconds: 240, run: clusterFanoutFigures },
 ];
 
 function fmt(n: number | null | undefined): string {

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium';
 import { ensureBuild, repoRoot } from './build';
 import { androidChecks } from './android-check';
+import { ensureRedisServer } from '../service/test-support/redis';
 import { ensurePostgres } from '../service/test-support/postgres';
 
 const results: { step: string; ok: boolean }[] = [];
@@ -23,6 +24,14 @@ if (!only || only === 'static') {
   ok = run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']) && ok;
 }
 if (!only || only === 'unit') {
+  // Redis for the bus and cluster cases: installed when missing as root; elsewhere those cases skip and say so.
+  try {
+    ensureRedisServer();
+  } catch (e) {
+    console.error(`Redis could not be installed: ${e instanceof Error ? e.message : e}`);
+    results.push({ step: 'install Redis', ok: false });
+    ok = false;
+  }
   // The store suite runs against PostgreSQL too; without it those cases are skipped and say why.
   try {
     const postgres = ensurePostgres();

@@ -17,6 +17,7 @@ import { registerPages } from './pages';
 import { startSmtp, type RunningSmtp } from './smtp/server';
 import { startRetention } from './retention';
 import { log, urlForLog } from './log';
+import { openShared, type Shared } from './bus';
 
 export interface RunningService {
   http: FastifyInstance;
@@ -38,6 +39,8 @@ export interface Health {
   ready: boolean;
   database: 'ok' | 'down';
   smtp: 'listening' | 'down';
+  /** "local": no bus is set, this node is alone. */
+  bus: 'ok' | 'down' | 'local';
   stopping: boolean;
 }
 
@@ -60,14 +63,34 @@ const STOP_GRACE_MS = 2_000;
 /** Wires the service together and starts listening; ports may be 0 for a free one. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   const store = await openStore(config, path.join(config.dataDir, DATABASE_FILE));
+  let shared: Shared;
+  try {
+    shared = await openShared(config, () => store.now());
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  const { bus } = shared;
+  if (config.busUrl && !config.readerLinkKey)
+    log.warn(
+      'READER_LINK_KEY is not set: a tapped link in a message works only on the node that served its page',
+    );
   const hub = new Hub({
     maxBuffered: bufferLimit(config.maxMessageSize),
     maxConnections: config.liveMaxConnections,
     maxPerIp: config.liveMaxPerIp,
   });
-  // Every committed change of an address's mail reaches its watchers, whoever made it.
   const lists = new InboxLists(store, hub);
-  store.onChange((addressId) => lists.publish(addressId));
+  // Every committed change of an address's mail goes over the bus, which hands it to this node's
+  // watchers at once and to every other node's.
+  store.onChange((addressId) => bus.publish('address', String(addressId)));
+  bus.subscribe('address', (data) => lists.publish(Number(data)));
+  // What was sent while the bus was away may be lost: every address watched here is pushed again.
+  bus.onResync(() => {
+    const watched = new Set<number>();
+    for (const conn of hub.connections) if (conn.addressId !== null) watched.add(conn.addressId);
+    for (const addressId of watched) lists.publish(addressId);
+  });
   const workers = new MailWorkers();
   const translations = new Translations();
   log.level = config.logLevel;
@@ -115,10 +138,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const health = async (): Promise<Health> => {
     const database = (await store.healthy()) ? 'ok' : 'down';
     const listening = smtp?.listening() ? 'listening' : 'down';
+    const busState = !config.busUrl ? 'local' : bus.healthy() ? 'ok' : 'down';
     return {
-      ready: !stopping && database === 'ok' && listening === 'listening',
+      ready: !stopping && database === 'ok' && listening === 'listening' && busState !== 'down',
       database,
       smtp: listening,
+      bus: busState,
       stopping,
     };
   };
@@ -139,6 +164,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       await beginClose();
       // Mail accepted in the last moments sits in the intake queue for one more tick.
       await new Promise((resolve) => setImmediate(resolve));
+      await bus.close();
       await store.close();
       await workers.close();
     })());
@@ -164,9 +190,9 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     });
     registerBridge(http, config);
     registerAdsPages(http, config);
-    await registerApi(http, { config, store, translations });
+    await registerApi(http, { config, store, translations, registrations: shared.registrations });
     stops.push(await registerLive(http, { config, store, hub, workers }));
-    stops.push(registerPages(http, { config, store, translations }));
+    stops.push(registerPages(http, { config, store, translations }, shared));
     await http.listen({ host: config.host, port: config.port });
     smtp = await startSmtp(config, store, workers);
     stops.push(startRetention(store, config.deviceRetention));

@@ -27,8 +27,10 @@ describe('loadConfig', () => {
       MAIL_DOMAINS: 'A.example, b.example',
       APP_ORIGINS: 'http://192.168.1.5:8100,capacitor://localhost',
       LOG_LEVEL: 'debug',
+      BUS_URL: 'rediss://:pw@redis.internal:6380/2',
     });
     expect(c).toMatchObject({
+      busUrl: 'rediss://:pw@redis.internal:6380/2',
       port: 0,
       appPort: 9000,
       messageTtl: 60,
@@ -57,6 +59,9 @@ describe('loadConfig', () => {
     ['MAIL_DOMAINS', ' , ', 'domain names'],
     ['APP_ORIGINS', 'http://192.168.1.5:8100/', 'origins'],
     ['HOST', 'a host; rm', 'host name'],
+    ['BUS_URL', 'http://127.0.0.1:6379', 'a redis:// or rediss:// URL'],
+    ['BUS_URL', 'redis://', 'a redis:// or rediss:// URL'],
+    ['READER_LINK_KEY', 'short', '32 to 256 letters'],
     ['DATABASE_URL', 'mysql://db/tempmail', 'postgres://'],
     ['DATABASE_URL', 'postgres:tempmail', 'postgres://'],
     ['DATABASE_POOL_SIZE', '1', 'from 2 to 1000'],

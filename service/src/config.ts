@@ -242,7 +242,27 @@ export const SETTINGS = {
   /** Seconds a device may stay unused before the retention sweep forgets it. */
   deviceRetention: int('DEVICE_RETENTION', 90 * DAY, DAY, 3650 * DAY, 'seconds'),
   logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+  /** Redis that carries changes and shared limits between nodes (redis:// or rediss://); empty: one node alone. */
+  busUrl: setting('BUS_URL', '', 'a redis:// or rediss:// URL', (raw) =>
+    raw === '' || busUrl(raw) ? raw : undefined,
+  ),
+  /** Key that signs reader-link sessions; every node of a cluster needs the same. Empty: a new one per process. */
+  readerLinkKey: text(
+    'READER_LINK_KEY',
+    '',
+    '32 to 256 letters, digits, "-" or "_"',
+    /^(?:[A-Za-z0-9_-]{32,256})?$/,
+  ),
 };
+
+function busUrl(raw: string): boolean {
+  try {
+    const u = new URL(raw);
+    return (u.protocol === 'redis:' || u.protocol === 'rediss:') && !!u.hostname;
+  } catch {
+    return false;
+  }
+}
 
 export type ServiceConfig = {
   -readonly [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]['read']>;

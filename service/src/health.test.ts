@@ -17,7 +17,7 @@ describe('/health', () => {
     h = await startHarness();
     expect(await get('/health')).toEqual({
       status: 200,
-      body: { status: 'ok', ready: true, database: 'ok', smtp: 'listening', stopping: false },
+      body: { status: 'ok', ready: true, database: 'ok', smtp: 'listening', bus: 'local', stopping: false },
     });
     expect((await get('/health/ready')).status).toBe(200);
   });

@@ -3,11 +3,14 @@ import type { ApiRequestField, ReceivedApiRequest } from '../../../protocol/api'
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
 import type { Translations } from '../i18n/translations';
+import type { WindowCounter } from '../bus';
 
 export interface ApiContext {
   config: ServiceConfig;
   store: Store;
   translations: Translations;
+  /** New devices per client address, shared by all nodes. */
+  registrations: WindowCounter;
   /** The client's address, for per-IP limits. */
   ip: string;
 }

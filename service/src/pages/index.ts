@@ -9,11 +9,16 @@ import { registerInfoPages } from './info';
 import { registerLanding } from './landing';
 import { registerAttachments } from './attachments';
 import { registerReaderLinks } from './reader-links';
+import type { Shared } from '../bus';
 
 /** Registers the pages; the returned function ends their open event streams. */
-export function registerPages(http: FastifyInstance, ctx: PagesContext): () => void {
+export function registerPages(
+  http: FastifyInstance,
+  ctx: PagesContext,
+  shared: Pick<Shared, 'bus' | 'readerStreams'>,
+): () => void {
   registerStaticFiles(http);
-  const links = registerReaderLinks(http);
+  const links = registerReaderLinks(http, shared, ctx.config.readerLinkKey);
   registerReader(http, ctx, links.issue);
   registerFirewall(http, ctx);
   registerTokenPages(http, ctx);

@@ -7,13 +7,22 @@
 // reader that was really served; each client address holds a small share of
 // the streams, and a stream ends after a few minutes (the page's EventSource
 // opens it again while its session lasts). A session carries its own expiry
-// and a MAC under a key of this process, so no table of sessions can be
-// filled up by fetching reader pages.
+// and a MAC under READER_LINK_KEY (a key of this process when unset), so no
+// table of sessions can be filled up by fetching reader pages.
+//
+// Behind a balancer the page, its stream and the tapped link may each reach
+// another node: every node with the key can check a session, a tap goes over
+// the bus to whichever node holds the stream, and the per-client share is
+// counted where all nodes see it.
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Shared } from '../bus';
+import { randomId } from '../security/tokens';
+import { log } from '../log';
 
 const SESSION = /^[a-f0-9]{32}$/;
+/** Streams one node holds at most. */
 const MAX_STREAMS = 5000;
 export const STREAMS_PER_CLIENT = 16;
 export const SESSION_LIFETIME_MS = 60 * 60 * 1000;
@@ -28,26 +37,34 @@ export interface ReaderLinks {
 interface Stream {
   res: ServerResponse;
   ip: string;
+  /** This stream among all streams the session had, on any node. */
+  owner: string;
   done: boolean;
 }
 
-export function registerReaderLinks(http: FastifyInstance, clock: () => number = Date.now): ReaderLinks {
-  const key = randomBytes(32);
+export function registerReaderLinks(
+  http: FastifyInstance,
+  shared: Pick<Shared, 'bus' | 'readerStreams'>,
+  secret = '',
+  clock: () => number = Date.now,
+): ReaderLinks {
+  const { bus, readerStreams } = shared;
+  const key = secret ? Buffer.from(secret, 'utf8') : randomBytes(32);
   // 8 hex digits of expiry (seconds), 8 of randomness, 16 of MAC: the 32 hex digits the page expects.
   const mac = (head: string): string => createHmac('sha256', key).update(head).digest('hex').slice(0, 16);
   const streams = new Map<string, Stream>();
-  const perClient = new Map<string, number>();
 
   const release = (session: string, stream: Stream): void => {
     if (stream.done) return;
     stream.done = true;
     if (streams.get(session) === stream) streams.delete(session);
-    const n = (perClient.get(stream.ip) ?? 1) - 1;
-    if (n > 0) perClient.set(stream.ip, n);
-    else perClient.delete(stream.ip);
+    readerStreams.release(stream.ip, session, stream.owner).catch((e: unknown) => {
+      log.warn({ err: e }, 'reader link stream not released');
+    });
   };
 
   const valid = (session: string): boolean => {
+    if (!SESSION.test(session)) return false;
     const head = session.slice(0, 16);
     const given = Buffer.from(session.slice(16), 'hex');
     const expected = Buffer.from(mac(head), 'hex');
@@ -55,21 +72,39 @@ export function registerReaderLinks(http: FastifyInstance, clock: () => number =
     return parseInt(head.slice(0, 8), 16) * 1000 > clock();
   };
 
-  http.get<{ Params: { session: string } }>('/reader-events/:session', (req, reply) => {
+  // A tap, from whichever node it reached.
+  bus.subscribe('reader-link', (data) => {
+    const [session = '', n = ''] = data.split(' ');
+    const stream = streams.get(session);
+    if (stream && /^\d{1,5}$/.test(n)) stream.res.write(`data: ${n}\n\n`);
+  });
+  // The same reader opened its stream again, perhaps on another node: the old one ends.
+  bus.subscribe('reader-open', (data) => {
+    const [session = '', owner = ''] = data.split(' ');
+    const old = streams.get(session);
+    if (!old || old.owner === owner) return;
+    release(session, old);
+    old.res.end();
+  });
+
+  http.get<{ Params: { session: string } }>('/reader-events/:session', async (req, reply) => {
     const { session } = req.params;
     const ip = req.ip;
-    if (!SESSION.test(session) || !valid(session)) {
+    if (!valid(session)) {
       // 204 tells an EventSource not to try again.
       return reply.code(204).header('cache-control', 'no-store').send();
     }
-    // The same reader opening its stream again replaces the old one.
-    const old = streams.get(session);
-    if (old) {
-      release(session, old);
-      old.res.end();
-    }
-    if (streams.size >= MAX_STREAMS || (perClient.get(ip) ?? 0) >= STREAMS_PER_CLIENT) {
-      return reply.code(429).header('retry-after', '30').send({ error: 'too many link streams' });
+    const owner = randomId();
+    const refuse = (): unknown =>
+      reply.code(429).header('retry-after', '30').send({ error: 'too many link streams' });
+    if (streams.size >= MAX_STREAMS && !streams.has(session)) return refuse();
+    // A session that holds a share keeps it: the reader is replacing its stream.
+    if (!(await readerStreams.take(ip, session, owner, STREAMS_PER_CLIENT, STREAM_LIFETIME_MS)))
+      return refuse();
+    bus.publish('reader-open', `${session} ${owner}`);
+    if (req.raw.destroyed) {
+      readerStreams.release(ip, session, owner).catch(() => {});
+      return reply;
     }
     reply.hijack();
     const res = reply.raw;
@@ -79,9 +114,8 @@ export function registerReaderLinks(http: FastifyInstance, clock: () => number =
       'x-content-type-options': 'nosniff',
     });
     res.write(': open\n\n');
-    const stream: Stream = { res, ip, done: false };
+    const stream: Stream = { res, ip, owner, done: false };
     streams.set(session, stream);
-    perClient.set(ip, (perClient.get(ip) ?? 0) + 1);
     const expire = setTimeout(() => res.end(), STREAM_LIFETIME_MS);
     expire.unref();
     res.on('close', () => {
@@ -94,8 +128,8 @@ export function registerReaderLinks(http: FastifyInstance, clock: () => number =
   http.get<{ Params: { session: string; n: string } }>('/reader-link/:session/:n', async (req, reply) => {
     const { session } = req.params;
     const n = Number(req.params.n);
-    const stream = SESSION.test(session) ? streams.get(session) : undefined;
-    if (stream && Number.isInteger(n) && n >= 0 && n < 100_000) stream.res.write(`data: ${n}\n\n`);
+    if (valid(session) && Number.isInteger(n) && n >= 0 && n < 100_000)
+      bus.publish('reader-link', `${session} ${n}`);
     return reply.code(204).header('cache-control', 'no-store').send();
   });
 
@@ -106,7 +140,10 @@ export function registerReaderLinks(http: FastifyInstance, clock: () => number =
       return head + mac(head);
     },
     stop() {
-      for (const s of streams.values()) s.res.end();
+      for (const [session, s] of streams) {
+        release(session, s);
+        s.res.end();
+      }
       streams.clear();
     },
   };
