@@ -19,6 +19,8 @@ import { smtpShareFigures, smtpShareNames } from './figures/smtp-share';
 import { inboxSearchFigures, inboxSearchNames } from './figures/inbox-search';
 import { retentionFigures, retentionNames } from './figures/retention';
 import { returningThrottledFigures, returningThrottledNames } from './figures/returning-throttled';
+import { firstRunThrottledFigures, firstRunThrottledNames } from './figures/first-run-throttled';
+import { inboxScrollFigures, inboxScrollNames } from './figures/inbox-scroll';
 import {
   clusterFanoutFigures,
   clusterFanoutNames,
@@ -55,6 +57,13 @@ const groups: Group[] = [
     seconds: 240,
     run: returningThrottledFigures,
   },
+  {
+    title: 'first run, phone profile',
+    names: firstRunThrottledNames,
+    seconds: 240,
+    run: firstRunThrottledFigures,
+  },
+  { title: 'inbox scroll', names: inboxScrollNames, seconds: 240, run: inboxScrollFigures },
   {
     title: 'mail to row, alone',
     names: mailToRowNames(false),

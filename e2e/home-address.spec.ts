@@ -52,9 +52,17 @@ test.describe('the home screen against the reference service', () => {
     stack,
   }) => {
     const actions = watchActions(page);
+    // The setup screen may be gone again before a check of the URL comes round: note it as it shows.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-test="screen-setup"]')) return;
+        (window as { sawSetup?: string }).sawSetup = location.pathname;
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.goto(stack.appUrl + '/');
-    await expect(page).toHaveURL(/\/setup$/);
     await expect(page.locator('[data-test="screen-home"]')).toBeVisible({ timeout: 30_000 });
+    expect(await page.evaluate(() => (window as { sawSetup?: string }).sawSetup)).toBe('/setup');
     const address = await shownAddress(page);
     expect(actions).toContain('register');
     expect(actions.filter((a) => a === 'newemail')).toHaveLength(1);

@@ -22,6 +22,7 @@ import { debugLog } from './service/debug-log';
 import { registerOfflineShell, takeNewVersion } from './shell/offline-start';
 import { startInboxSnapshot } from './service/inbox-snapshot';
 import { startNetworkStatus } from './state/network';
+import { markHistoryOfEarlierRuns, pendingHistoryWrite } from './db/history-mark';
 
 const env = import.meta.env;
 const pushOptions: PushOptions = {
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
     debugLog('settings store unavailable; this run keeps settings in memory only');
     await box.open(new MemoryStore());
   }
+  markHistoryOfEarlierRuns();
   await step('push', () => pushMessaging.get().initialize(pushOptions));
   pushMessaging.get().onBackgroundMessage(async () => {
     await pushMessaging.get().initialize(pushOptions);
@@ -89,6 +91,10 @@ async function main(): Promise<void> {
   setAppRouter(router);
   const target = initialLocation(window.location.pathname);
   if (target !== null) await router.replace(target);
+  // A first run registers the device and asks for its address while the
+  // language is set up, so home finds the address ready or on its way.
+  if (router.currentRoute.value.path === '/setup')
+    void import('./screens/home/get-current-email').then((m) => m.getCurrentEmail());
   void loadLangs();
   void loaddarkmode();
   startNetworkStatus();
@@ -100,6 +106,11 @@ async function main(): Promise<void> {
   startNavStack(router);
   startSheetHost(router);
   app.mount('#app');
+  // An address an earlier run had no time to write to the history goes in now.
+  if (pendingHistoryWrite() !== null)
+    void import('./db/add-to-database')
+      .then((m) => m.finishPendingHistory())
+      .catch((e: unknown) => debugLog('history write failed ' + String(e)));
 }
 
 void main();

@@ -31,7 +31,7 @@ export function bundleFigures(): Figure[] {
       value: kb(initial.reduce((s, f) => s + gz(f), 0)),
       unit: 'KB',
       budget: { limit: 100, better: 'lower' },
-      note: `${initial.length} file(s)`,
+      note: `${initial.length} file(s): the entry chunk and its static imports only; see "first run: bytes before the address" for all a first run fetches`,
     },
     {
       name: 'total JS of the app (gzip)',

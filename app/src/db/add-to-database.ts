@@ -1,4 +1,5 @@
 import { dbHelper } from './db-helper';
+import { finishHistoryWrite, pendingHistoryWrite, startHistoryWrite } from './history-mark';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');
@@ -14,6 +15,7 @@ export async function addToDatabase(record: { email?: unknown; accesstoken?: unk
   const email = text(record.email);
   const token = text(record.accesstoken);
   const now = Date.now();
+  startHistoryWrite(email, token);
   const db = await dbHelper.db;
   const inserted = await db.execute(
     'INSERT INTO address (email, token, createtime, total, usetime) ' +
@@ -22,4 +24,11 @@ export async function addToDatabase(record: { email?: unknown; accesstoken?: unk
   );
   if (inserted.changes === 0)
     await db.execute('UPDATE address SET usetime = ? WHERE email = ?', [now, email]);
+  finishHistoryWrite(email);
+}
+
+/** Writes the address an earlier run ended before writing to the history. */
+export async function finishPendingHistory(): Promise<void> {
+  const pending = pendingHistoryWrite();
+  if (pending !== null) await addToDatabase(pending);
 }

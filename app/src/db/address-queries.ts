@@ -4,6 +4,7 @@
 // other SQLite handle (a second device in a test, for one).
 import type { SqlDatabase, SqlRow } from '../platform/sqlite';
 import { dbHelper } from './db-helper';
+import { markHistory } from './history-mark';
 
 type Db = SqlDatabase | Promise<SqlDatabase>;
 
@@ -94,6 +95,7 @@ export interface NewAddress {
 
 /** Inserts one row (total 0) and returns its id. */
 export async function insertAddress(row: NewAddress, db: Db = dbHelper.db): Promise<number> {
+  markHistory();
   const open = await db;
   const result = await open.execute(
     'INSERT INTO address (email, token, createtime, total, usetime) VALUES (?, ?, ?, 0, ?)',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { addToDatabase } from '../db/add-to-database';
+import { addToDatabase, finishPendingHistory } from '../db/add-to-database';
 import { listAddresses } from '../db/address-queries';
 import { box } from '../state/box';
 import { setFirebaseToken } from '../state/globals';
@@ -17,6 +17,12 @@ import { startFakeApi, type ApiRequest, type FakeApi } from './test-support/fake
 import { startFakeLive, type FakeLive } from './test-support/fake-live-server';
 import { captureLog, fakeDelays, freshApp, until } from './test-support/test-env';
 import { wsManager } from './websocket-manager';
+import { dbHelper } from '../db/db-helper';
+import { markHistoryOfEarlierRuns } from '../db/history-mark';
+import { sqliteAccess } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/memory';
+import { emailinfo } from '../state/helpers';
+import { getCurrentEmail } from '../screens/home/get-current-email';
 
 const OLD = JSON.stringify({ email: 'old@x.test', accesstoken: 'old-token' });
 const actions = (api: FakeApi) => api.requests.map((r) => r.record['action']);
@@ -249,5 +255,83 @@ describe('dbFEmail', () => {
     expect(box.read('currentEmail')).toBe('{"email":"later@x.test","accesstoken":"T2","dbid":1}');
     expect(getall.currentEmail.value).toBe('');
     await until(() => actions(api).includes('updatetokendevice'), 'the push binding');
+  });
+});
+
+describe('a start with no current address', () => {
+  /** The database opens only when the test lets it, as the worker and its wasm load on a slow link. */
+  function gatedDatabase(sqlite: MemorySqlite): { opened: () => boolean; release: () => void } {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let opened = false;
+    sqliteAccess.set({
+      open: async (name, options) => {
+        await gate;
+        opened = true;
+        return sqlite.open(name, options);
+      },
+    });
+    dbHelper.resetForTests();
+    return { opened: () => opened, release };
+  }
+
+  beforeEach(() => {
+    box.write('FirebaseMessaging', 'push-1');
+    api.answer = (r) =>
+      r.record['action'] === 'newemail'
+        ? { json: { msg: 'ok', email: 'first@x.test', accesstoken: 'tok-1' } }
+        : { json: { msg: 'ok' } };
+  });
+
+  it('on a new install asks for the address at once, and the address reaches the history once the database opens', async () => {
+    const sqlite = new MemorySqlite();
+    const db = gatedDatabase(sqlite);
+    await getCurrentEmail();
+    expect(actions(api)).toContain('newemail');
+    expect(emailinfo('email')).toBe('first@x.test');
+    expect(db.opened()).toBe(false);
+    expect(box.has('addressHistory')).toBe(true);
+    expect(JSON.parse(String(box.read('historyPending')))).toEqual({
+      email: 'first@x.test',
+      accesstoken: 'tok-1',
+    });
+
+    db.release();
+    await until(() => db.opened(), 'the database');
+    let rows: Awaited<ReturnType<typeof listAddresses>> = [];
+    await until(() => {
+      void listAddresses().then((r) => (rows = r));
+      return rows.length === 1;
+    }, 'the history row');
+    expect(rows.map((r) => [r.email, r.token])).toEqual([['first@x.test', 'tok-1']]);
+    expect(box.has('historyPending')).toBe(false);
+    await until(() => actions(api).includes('registerpush'), 'the push registration');
+  });
+
+  it('writes an address to the history at the next start when the run ended before the database was up', async () => {
+    box.write('historyPending', JSON.stringify({ email: 'left@x.test', accesstoken: 'tok-7' }));
+    await finishPendingHistory();
+    expect((await listAddresses()).map((r) => [r.email, r.token])).toEqual([['left@x.test', 'tok-7']]);
+    expect(box.has('historyPending')).toBe(false);
+    await finishPendingHistory();
+    expect(await listAddresses()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a history it marked', () => box.write('addressHistory', 'ok')],
+    // A registered device of a version that kept no mark: start-up marks it.
+    ['a history from before the mark', markHistoryOfEarlierRuns],
+  ])('with %s, takes the address used last from it and asks for none', async (_, mark) => {
+    await (
+      await dbHelper.db
+    ).execute('INSERT INTO address (email, token, createtime, total, usetime) VALUES (?, ?, 1, 0, 1)', [
+      'kept@x.test',
+      'T9',
+    ]);
+    mark();
+    await getCurrentEmail();
+    await until(() => emailinfo('email') === 'kept@x.test', 'the kept address');
+    expect(actions(api)).not.toContain('newemail');
+    await until(() => actions(api).includes('registerpush'), 'the push registration');
   });
 });

@@ -21,6 +21,10 @@ export const StoreKey = {
   notifyAsked: 'notifyAsked',
   /** The last inbox list of the current address, for a start with no network. */
   lastInbox: 'lastInbox',
+  /** Set once an address went into the history database: a start may find it there. */
+  addressHistory: 'addressHistory',
+  /** The address being written to the history: written again at the next start when the run ended first. */
+  historyPending: 'historyPending',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

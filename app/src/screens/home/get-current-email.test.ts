@@ -152,6 +152,35 @@ describe('device registration', () => {
     expect(box.read('deviceInfo')).not.toBeNull();
   });
 
+  it('registers once when the home screen starts while the first run is still registering', async () => {
+    let answer: () => void = () => {};
+    svc.RegisterNewDevice.mockImplementation(
+      () =>
+        new Promise<string>((resolve) => {
+          answer = () => {
+            box.write('deviceid', 'device-abcdef-123456');
+            resolve('ok');
+          };
+        }),
+    );
+    svc.newEmail.mockImplementation(async () => {
+      getall.currentEmail.value = RECORD_TEXT;
+      box.write('currentEmail', RECORD_TEXT);
+      return 'ok';
+    });
+    const early = getCurrentEmail();
+    await settle();
+    const home = getCurrentEmail();
+    await settle();
+    answer();
+    await Promise.all([early, home]);
+    await settle();
+    expect(svc.RegisterNewDevice).toHaveBeenCalledTimes(1);
+    expect(svc.newEmail).toHaveBeenCalledTimes(1);
+    expect(svc.UpdateDeviceInfo).toHaveBeenCalledTimes(1);
+    expect(getall.currentEmail.value).toBe(RECORD_TEXT);
+  });
+
   it('registers the device again after "nodeviceid"', async () => {
     box.write('deviceid', 'stale-device-0000000');
     box.write('firstSetup', 'ok');
@@ -197,6 +226,7 @@ describe('the address at start', () => {
   });
 
   it('takes the most recently used database address in the following pass', async () => {
+    box.write('addressHistory', 'ok');
     svc.dbFEmail.mockImplementation(async () => {
       box.write('currentEmail', RECORD_TEXT);
       return 'ok';
@@ -219,6 +249,7 @@ describe('the address at start', () => {
   });
 
   it('logs a failure while finding the address and still goes on to push registration', async () => {
+    box.write('addressHistory', 'ok');
     svc.dbFEmail.mockRejectedValue(new Error('database is locked'));
     box.write('RegisterPushcurrentEmail', 'old@tempmail.localhost');
     await getCurrentEmail();

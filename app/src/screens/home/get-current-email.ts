@@ -16,6 +16,8 @@ import {
   wsManager,
 } from './deps';
 import { withAddressLock } from './address-lock';
+import { historyMayExist } from '../../db/history-mark';
+import { dbHelper } from '../../db/db-helper';
 import { buildPackageMap } from './package-map';
 import { maskValue as mask } from '../../service/log-mask';
 import { debugLog } from '../../service/debug-log';
@@ -31,6 +33,8 @@ function readText(key: string): string {
 function background(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => debugLog(what + ' ' + String(e)));
 }
+
+let registering: Promise<string> | null = null;
 
 function startPass(): void {
   void getCurrentEmail();
@@ -88,7 +92,11 @@ async function ensureAddress(): Promise<void> {
     background(RegisterFirebaseEmailDeviceid(record), 'RegisterFirebaseEmailDeviceid');
     return;
   }
-  const fromDb = await dbFEmail();
+  // A new install has no history to look in: the database would only delay its
+  // first address, so it loads beside the request, ready for the address's row.
+  const look = historyMayExist();
+  if (!look) dbHelper.db.catch((e: unknown) => debugLog('database ' + String(e)));
+  const fromDb = look ? await dbFEmail() : '';
   if (fromDb !== '') {
     startPass();
   } else {
@@ -119,7 +127,15 @@ async function pass(): Promise<void> {
 
   const deviceid = readText(StoreKey.deviceid);
   if (deviceid === '') {
-    const result = await RegisterNewDevice();
+    // One registration at a time: the pass that started it goes on when it ends.
+    if (registering) return;
+    let result: string;
+    try {
+      registering = RegisterNewDevice();
+      result = await registering;
+    } finally {
+      registering = null;
+    }
     debugLog('_RegisterNewDevice ' + result);
     if (result === 'ok') {
       debugLog('Dang ky thanh cong');
