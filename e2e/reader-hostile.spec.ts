@@ -109,6 +109,22 @@ test.describe('the reader page with a hostile message', () => {
     await body.locator('a#js').click();
     await body.locator('text=background').hover();
 
+    // The source shows the same markup as text only; a page of its own (no app around it) downloads itself.
+    await page.getByRole('button', { name: 'View source' }).click();
+    await expect(page.locator('#reader-raw')).toContainText('Content-Type: text/html');
+    await expect(page.locator('#reader-headers dd', { hasText: 'Totally safe' })).toBeVisible();
+    expect(
+      await page
+        .locator('#reader-source')
+        .evaluate((el) => el.querySelectorAll('img, script, svg, a').length),
+    ).toBe(0);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Download .eml' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('Totally safe.eml');
+    expect(await posted(page)).not.toContainEqual({ tourl: expect.stringContaining('/eml/') });
+
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
     expect(seen.dialogs).toEqual([]);
     expect(seen.consoleLines.filter((l) => l.includes('PWNED'))).toEqual([]);
@@ -138,6 +154,9 @@ test.describe('the reader page with a hostile message', () => {
     });
     await expect.poll(() => posted(page)).toContainEqual({ action: 'bodycomple' });
     await expect(page.frameLocator('#reader-body').locator('#hello')).toHaveText('Hello reader');
+    // A record without the raw message (kept by no service, or from before it was kept) offers no source.
+    await expect(page.getByRole('button', { name: 'View source' })).toBeHidden();
+    await expect(page.getByRole('link', { name: 'Download .eml' })).toBeHidden();
     await page.frameLocator('#reader-body').locator('a#deal').click();
     await expect.poll(() => posted(page)).toContainEqual({ tourl: 'https://shop.example/deal' });
 

@@ -48,4 +48,13 @@ export interface MessageRecord extends InboxItem {
   /** Remote images that were blocked and tracking pixels that were dropped. */
   blocked_images: number;
   attachments: AttachmentInfo[];
+  /**
+   * The reference service's reader page only: where the raw message downloads
+   * as .eml and where its source view reads from, and 1 when "text" is a
+   * plain-text part of its own rather than one made from the HTML. Absent
+   * when the service kept no raw message.
+   */
+  raw_url?: string;
+  source_url?: string;
+  text_part?: number;
 }

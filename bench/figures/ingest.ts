@@ -1,62 +1,106 @@
 // Service intake: 10 KB mails over 8 parallel SMTP connections, each stored
 // in SQLite before it is accepted, with the service alone in its own process.
+// Measured side by side, run after run, with an smtp-server sink that only
+// drains (the same client, the same machine, the same moment), and into an
+// inbox of 1,000 messages that a live client watches.
+import WebSocket from 'ws';
+import type { Transporter } from 'nodemailer';
+import { encodeFrame } from '../../protocol/frames';
 import { newAddress, LiveClient, liveUrl } from '../../service/src/testing/harness';
 import { rawMessage, smtpPool } from '../lib/mail';
 import type { Scope } from '../lib/scope';
 import { startServiceProcess } from '../lib/service-process';
-import { summarize, type Figure } from '../types';
+import { startDrainSink } from '../lib/drain-sink-process';
+import { median, summarize, type Figure } from '../types';
 
 const CONNECTIONS = 8;
 const ADDRESSES = 8;
 const SIZE = 10 * 1024;
 const WARMUP_MAILS = 500;
 const RUN_MAILS = 3000;
+/** Fewer into the watched inbox: each one there may cost a whole list. */
+const WATCHED_MAILS = 600;
+const WATCHED_INBOX = 1000;
 const RUNS = 3;
 /** Mails handed to the client at once; the pool queues them over its connections. */
 const IN_FLIGHT = 64;
-/** The Node mail catcher measured on this machine: 650–820 mails/s; the budget is 1.2× its best. */
-const CATCHER_BEST = 820;
 
-export const ingestNames = ['service ingest (10 KB mails, 8 connections)'];
+export const ingestNames = [
+  'service ingest (10 KB mails, 8 connections)',
+  `service ingest into a watched inbox of ${WATCHED_INBOX.toLocaleString('en')} messages`,
+];
+
+/** Mails per second for `count` mails, the i-th to `to[i % to.length]`. */
+async function send(scope: Scope, smtp: Transporter, to: string[], count: number): Promise<number> {
+  const message = to.map((a) => rawMessage(a, 'bench-ingest', SIZE));
+  let next = 0;
+  let failed = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < count) {
+        scope.check();
+        const i = next++;
+        try {
+          await smtp.sendMail({
+            envelope: { from: 'bench@example.org', to: [to[i % to.length]!] },
+            raw: message[i % to.length]!,
+          });
+        } catch {
+          failed++;
+        }
+      }
+    }),
+  );
+  if (failed) throw new Error(`${failed} of ${count} mails were refused`);
+  return count / ((performance.now() - t0) / 1000);
+}
+
+/** A live client watching `address` that reads every frame and keeps none. */
+async function watcher(
+  scope: Scope,
+  url: string,
+  address: { email: string; accesstoken: string },
+): Promise<{ frames: () => number }> {
+  const ws = new WebSocket(url);
+  scope.defer('watching client', () => ws.close());
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let frames = 0;
+  const first = new Promise<void>((resolve) => ws.once('message', () => resolve()));
+  ws.on('message', () => frames++);
+  ws.send(encodeFrame({ email: address.email, accesstoken: address.accesstoken }));
+  await first;
+  return { frames: () => frames };
+}
 
 export async function ingestFigures(scope: Scope): Promise<Figure[]> {
   const service = await startServiceProcess(scope);
+  const sink = await startDrainSink(scope);
   const records = [];
   for (let i = 0; i < ADDRESSES; i++) records.push(await newAddress(service.url));
   const addresses = records.map((a) => a.email);
+  const watched = await newAddress(service.url);
   const smtp = smtpPool(scope, service.smtpPort, CONNECTIONS);
-  const message = addresses.map((to) => rawMessage(to, 'bench-ingest', SIZE));
+  const sinkSmtp = smtpPool(scope, sink.port, CONNECTIONS);
 
-  const sentTo = new Array<number>(ADDRESSES).fill(0);
-  async function send(count: number): Promise<number> {
-    let next = 0;
-    let failed = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (next < count) {
-          scope.check();
-          const i = next++;
-          const a = i % ADDRESSES;
-          try {
-            await smtp.sendMail({
-              envelope: { from: 'bench@example.org', to: [addresses[a]!] },
-              raw: message[a]!,
-            });
-            sentTo[a]!++;
-          } catch {
-            failed++;
-          }
-        }
-      }),
-    );
-    if (failed) throw new Error(`${failed} of ${count} mails were refused`);
-    return count / ((performance.now() - t0) / 1000);
-  }
+  await send(scope, smtp, addresses, WARMUP_MAILS);
+  await send(scope, sinkSmtp, addresses, WARMUP_MAILS);
+  await send(scope, smtp, [watched.email], WATCHED_INBOX);
+  const watching = await watcher(scope, liveUrl(service.url, service.liveKey), watched);
 
-  await send(WARMUP_MAILS);
+  const sinkRates: number[] = [];
   const rates: number[] = [];
-  for (let r = 0; r < RUNS; r++) rates.push(await send(RUN_MAILS));
+  const watchedRates: number[] = [];
+  const framesBefore = watching.frames();
+  for (let r = 0; r < RUNS; r++) {
+    sinkRates.push(await send(scope, sinkSmtp, addresses, RUN_MAILS));
+    rates.push(await send(scope, smtp, addresses, RUN_MAILS));
+    watchedRates.push(await send(scope, smtp, [watched.email], WATCHED_MAILS));
+  }
+  const lists = watching.frames() - framesBefore;
 
   // Accepted means stored: the first address's inbox must hold every mail sent to it.
   const client = await LiveClient.open(liveUrl(service.url, service.liveKey), null);
@@ -68,20 +112,33 @@ export async function ingestFigures(scope: Scope): Promise<Figure[]> {
   } finally {
     client.close();
   }
+  const sentToFirst = Math.ceil((WARMUP_MAILS + RUNS * RUN_MAILS) / ADDRESSES);
 
-  const s = summarize(rates);
   const r = (x: number): number => Math.round(x);
+  const r2 = (x: number): number => Math.round(x * 100) / 100;
+  const sinkRate = median(sinkRates);
+  const s = summarize(rates);
+  const w = summarize(watchedRates);
   return [
     {
       name: ingestNames[0]!,
       value: r(s.value),
       unit: 'mails/s',
       spread: { min: r(s.spread.min), max: r(s.spread.max), runs: s.spread.runs },
-      ratio: { value: Math.round((s.value / CATCHER_BEST) * 100) / 100, against: 'the mail catcher (820/s)' },
-      budget: { limit: 1.2 * CATCHER_BEST, better: 'higher' },
+      ratio: { value: r2(s.value / sinkRate), against: `an smtp-server drain sink (${r(sinkRate)}/s)` },
+      budget: { limit: r(0.8 * sinkRate), better: 'higher' },
       note:
-        `${RUNS} runs of ${RUN_MAILS} after ${WARMUP_MAILS} warm-up; ` +
-        `check: one inbox lists ${stored} of the ${sentTo[0]} mails sent to it`,
+        `${RUNS} runs of ${RUN_MAILS} after ${WARMUP_MAILS} warm-up, each beside a run of the sink ` +
+        `(${sinkRates.map(r).join(', ')}/s); check: one inbox lists ${stored} of the ${sentToFirst} mails sent to it`,
+    },
+    {
+      name: ingestNames[1]!,
+      value: r(w.value),
+      unit: 'mails/s',
+      spread: { min: r(w.spread.min), max: r(w.spread.max), runs: w.spread.runs },
+      ratio: { value: r2(w.value / s.value), against: 'the unwatched rate' },
+      budget: { limit: r(0.5 * s.value), better: 'higher' },
+      note: `${RUNS} runs of ${WATCHED_MAILS} into one inbox of ${WATCHED_INBOX} messages; its watcher got ${lists} lists`,
     },
   ];
 }

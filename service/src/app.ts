@@ -80,7 +80,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     maxConnections: config.liveMaxConnections,
     maxPerIp: config.liveMaxPerIp,
   });
-  const lists = new InboxLists(store, hub);
+  const workers = new MailWorkers();
+  const lists = new InboxLists(store, hub, workers);
   // Every committed change of an address's mail goes over the bus, which hands it to this node's
   // watchers at once and to every other node's.
   store.onChange((addressId) => bus.publish('address', String(addressId)));
@@ -91,7 +92,6 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     for (const conn of hub.connections) if (conn.addressId !== null) watched.add(conn.addressId);
     for (const addressId of watched) lists.publish(addressId);
   });
-  const workers = new MailWorkers();
   const translations = new Translations();
   log.level = config.logLevel;
   const http = Fastify({
@@ -191,7 +191,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     registerBridge(http, config);
     registerAdsPages(http, config);
     await registerApi(http, { config, store, translations, registrations: shared.registrations });
-    stops.push(await registerLive(http, { config, store, hub, workers }));
+    stops.push(await registerLive(http, { config, store, hub, workers, lists }));
     stops.push(registerPages(http, { config, store, translations }, shared));
     await http.listen({ host: config.host, port: config.port });
     smtp = await startSmtp(config, store, workers);

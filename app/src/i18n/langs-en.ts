@@ -181,4 +181,17 @@ export const langsMapEn: string = JSON.stringify({
   inbox_search: { en: 'Search by sender or subject' },
   inbox_search_clear: { en: 'Clear search' },
   inbox_search_none: { en: 'No emails match your search' },
+  reader_format: { en: 'Message format' },
+  reader_html: { en: 'HTML' },
+  reader_text: { en: 'Plain text' },
+  reader_source: { en: 'View source' },
+  reader_headers: { en: 'Headers' },
+  reader_raw: { en: 'Raw message' },
+  reader_raw_cut: {
+    en: 'Only the first {shown} of {size} are shown. Download the .eml file for the whole message.',
+  },
+  reader_download_eml: { en: 'Download .eml' },
+  reader_attachments: { en: 'Attachments' },
+  reader_download: { en: 'Download {name}' },
+  reader_source_error: { en: 'The source could not be loaded. Try again.' },
 });

@@ -159,6 +159,17 @@ const tableKeys = [
   'inbox_search',
   'inbox_search_clear',
   'inbox_search_none',
+  'reader_format',
+  'reader_html',
+  'reader_text',
+  'reader_source',
+  'reader_headers',
+  'reader_raw',
+  'reader_raw_cut',
+  'reader_download_eml',
+  'reader_attachments',
+  'reader_download',
+  'reader_source_error',
 ];
 
 // Texts the screens show word for word.

@@ -14,7 +14,7 @@ import { messageRecord } from '../mail/records';
 import type { MailWorkers } from '../mail/workers';
 import { settingsMessage } from './settings';
 import { Hub, OFF_THREAD_FRAME, frameLimit } from './hub';
-import { listMessage } from './lists';
+import { listMessage, type InboxLists } from './lists';
 import { log } from '../log';
 
 export interface LiveContext {
@@ -22,6 +22,8 @@ export interface LiveContext {
   hub: Hub;
   config: ServiceConfig;
   workers: MailWorkers;
+  /** Shares list frames between watchers; without it each gets its own. */
+  lists?: InboxLists;
 }
 
 const MAX_TOKEN = 512;
@@ -115,7 +117,7 @@ export async function handleFrame(ctx: LiveContext, conn: Connection, raw: strin
   hub.watch(conn, address.id, address.email);
   const key = text(msg['client_key']);
   if (key !== null && key === address.list_key) return;
-  const list = await listMessage(store, address.id);
+  const list = await (ctx.lists ? ctx.lists.listFrame(address.id) : listMessage(store, address.id));
   if (list) hub.deliver(conn, list);
 }
 

@@ -102,6 +102,26 @@ describe('the hub', () => {
     expect((decodeFrame(watchers[0]!.sent[0]!.toString())['lists'] as unknown[]).length).toBe(2);
   });
 
+  it('shares a built list frame until the address changes, and never hands out one from before a change', async () => {
+    const hub = new Hub();
+    const lists = new InboxLists(store, hub);
+    const off = store.onChange((id) => lists.publish(id));
+    cleanups.push(() => {
+      off();
+      lists.close();
+    });
+    const count = (frame: Buffer | null): number =>
+      (decodeFrame(frame!.toString())['lists'] as unknown[]).length;
+    const [first, second] = await Promise.all([lists.listFrame(address.id), lists.listFrame(address.id)]);
+    expect(second).toBe(first);
+    expect(await lists.listFrame(address.id)).toBe(first);
+    // A change drops the kept frame: whoever asks after it gets the new list.
+    await store.addMessage([address.id], message, 3600);
+    const after = await lists.listFrame(address.id);
+    expect(count(after)).toBe(count(first) + 1);
+    expect(await lists.listFrame(address.id)).toBe(after);
+  });
+
   it('names the address in a list as the store has it, whatever a watcher called it', async () => {
     const hub = wired();
     const w = connect(hub);

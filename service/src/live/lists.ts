@@ -3,12 +3,20 @@
 // list, built once for all watchers; and after each push an address waits
 // nine times as long as building that list took before its next one, so a
 // flood of mail into a big inbox spends at most a tenth of the thread on its
-// lists, while a small inbox is pushed at once.
+// lists, while a small inbox is pushed at once. A built frame is kept until the
+// address's next change (for a second at most, as its expiry counts age), so
+// watchers that come in meanwhile (a crowd reconnecting after a restart) share
+// it instead of each reading and scrambling the list again; a big list is
+// scrambled off the main thread.
 import type { InboxListMessage } from '../../../protocol/frames';
 import type { Store } from '../store/store';
 import { inboxList } from '../mail/records';
-import { Hub } from './hub';
+import type { MailWorkers } from '../mail/workers';
+import { Hub, OFF_THREAD_FRAME } from './hub';
 import { log } from '../log';
+
+/** How long a built list frame serves watchers that come in while nothing changed. */
+const FRAME_KEPT_MS = 1000;
 
 /** The list frame of an address; null when the address is gone. */
 export async function listMessage(store: Store, addressId: number): Promise<InboxListMessage | null> {
@@ -35,15 +43,48 @@ export class InboxLists {
     { until: number; timer: NodeJS.Timeout | null; building: boolean; again: boolean }
   >();
 
+  /** The frame of each address built since its last change, shared by all who ask. */
+  private readonly kept = new Map<number, { frame: Promise<Buffer | null> }>();
+
   constructor(
     private readonly store: Store,
     private readonly hub: Hub,
+    private readonly workers?: MailWorkers,
   ) {
     hub.onUnwatched = (addressId) => this.forget(addressId);
   }
 
+  /**
+   * The list frame of an address (null when it is gone): the one built since
+   * its last change when there is one, else built now, once for all who ask.
+   */
+  listFrame(addressId: number): Promise<Buffer | null> {
+    const kept = this.kept.get(addressId);
+    if (kept) return kept.frame;
+    const entry = { frame: this.build(addressId) };
+    this.kept.set(addressId, entry);
+    const drop = (): void => {
+      if (this.kept.get(addressId) === entry) this.kept.delete(addressId);
+    };
+    entry.frame.then(
+      () => setTimeout(drop, FRAME_KEPT_MS).unref(),
+      () => drop(),
+    );
+    return entry.frame;
+  }
+
+  private async build(addressId: number): Promise<Buffer | null> {
+    const message = await listMessage(this.store, addressId);
+    if (!message) return null;
+    const json = JSON.stringify(message);
+    if (json.length < OFF_THREAD_FRAME || !this.workers) return Hub.frame(message);
+    return (await this.workers.frame(json)) ?? Hub.frame(message);
+  }
+
   /** The address's mail changed: its watchers get the new list, built once for all of them. */
   publish(addressId: number): void {
+    // Whatever was built before this change is out of date, watched or not.
+    this.kept.delete(addressId);
     if (!this.hub.watcherCount(addressId)) return this.forget(addressId);
     const pace = this.pacing.get(addressId);
     if (pace?.timer) return;
@@ -70,6 +111,7 @@ export class InboxLists {
     this.dirty.clear();
     for (const pace of this.pacing.values()) if (pace.timer) clearTimeout(pace.timer);
     this.pacing.clear();
+    this.kept.clear();
   }
 
   /** The address has no watchers here any more: its pacing goes. */
@@ -97,21 +139,18 @@ export class InboxLists {
     pace.building = true;
     const started = performance.now();
     let built = started;
-    let message = null;
+    let frame = null;
     try {
-      message = await listMessage(this.store, addressId);
-      if (message) {
-        const frame = Hub.frame(message);
-        built = performance.now();
-        for (const conn of this.hub.watchersOf(addressId)) this.hub.deliver(conn, frame);
-      }
+      frame = await this.listFrame(addressId);
+      built = performance.now();
+      if (frame) for (const conn of this.hub.watchersOf(addressId)) this.hub.deliver(conn, frame);
     } catch (e) {
       if (!this.store.closed) log.error({ err: e }, 'list push failed');
     }
     pace.building = false;
     // Forgotten while the list was read: whatever came since keeps its own pacing.
     if (this.pacing.get(addressId) !== pace) return;
-    if (!message || !this.hub.watcherCount(addressId)) return this.forget(addressId);
+    if (!frame || !this.hub.watcherCount(addressId)) return this.forget(addressId);
     // Paced by the cost of building the list alone: writing it to many watchers is not the inbox's size.
     pace.until = performance.now() + 9 * (built - started);
     if (pace.again) {

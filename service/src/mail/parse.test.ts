@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collapse } from './parse';
+import { collapse, parseMail } from './parse';
 
 const plain = (text: string, max: number): string => text.replace(/\s+/g, ' ').trim().slice(0, max);
 
@@ -30,5 +30,36 @@ describe('collapsing header and preview text', () => {
       const max = 1 + (next() % 400);
       expect(collapse(text, max)).toBe(plain(text, max));
     }
+  });
+});
+
+describe('telling a plain-text part of its own from the text the parser makes', () => {
+  const mail = (type: string, body: string): Buffer =>
+    Buffer.from(`From: a@example.org\r\nSubject: s\r\nMIME-Version: 1.0\r\n${type}\r\n\r\n${body}`);
+  const alt =
+    '--b\r\nContent-Type: text/plain\r\n\r\nWords\r\n--b\r\nContent-Type: text/html\r\n\r\n<p>Words</p>\r\n--b--\r\n';
+  it.each([
+    ['multipart/alternative', 'Content-Type: multipart/alternative; boundary="b"', alt, true],
+    ['a folded, upper-case header', 'CONTENT-TYPE:\r\n Multipart/Alternative; boundary="b"', alt, true],
+    [
+      'alternative parts inside a mixed mail',
+      'Content-Type: multipart/mixed; boundary="m"',
+      '--m\r\nContent-Type: multipart/alternative; boundary="b"\r\n\r\n' + alt + '--m--\r\n',
+      true,
+    ],
+    ['HTML only', 'Content-Type: text/html', '<p>Only <b>markup</b></p>', false],
+    ['text only', 'Content-Type: text/plain', 'Only words', false],
+    [
+      'an empty text part beside the HTML',
+      'Content-Type: multipart/alternative; boundary="b"',
+      '--b\r\nContent-Type: text/plain\r\n\r\n\r\n--b\r\nContent-Type: text/html\r\n\r\n<p>x</p>\r\n--b--\r\n',
+      false,
+    ],
+  ])('%s', async (_name, type, body, textPart) => {
+    const raw = mail(type, body);
+    const parsed = await parseMail(raw, '');
+    expect(parsed.textPart).toBe(textPart);
+    // The bytes are kept as they came, not the copy the parser read.
+    expect(parsed.raw).toBe(raw);
   });
 });

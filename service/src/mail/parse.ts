@@ -85,6 +85,17 @@ export function collapse(text: string, max: number): string {
   }
 }
 
+/**
+ * True when the mail offers its text and its HTML as alternatives
+ * (multipart/alternative, anywhere in the structure). The parser makes a text
+ * from an HTML-only mail, so its text alone does not tell the two apart; a
+ * mail that has both parts side by side is shown as one.
+ */
+export function hasAlternativeText(raw: Buffer, text: string, html: string): boolean {
+  if (!text.trim() || !html) return false;
+  return /^content-type:[ \t]*(?:\r?\n[ \t]+)?multipart\/alternative\b/im.test(raw.toString('latin1'));
+}
+
 // mailparser and its charset tables load with the first mail, not at start: an
 // idle service stays small.
 let parser: Promise<typeof import('mailparser')> | null = null;
@@ -116,6 +127,8 @@ export async function parseMail(raw: Buffer, envelopeFrom: string): Promise<NewM
     text,
     html,
     size: raw.length,
+    raw,
+    textPart: hasAlternativeText(raw, text, html),
     attachments: parsed.attachments.map((a, i) => ({
       filename: collapse(a.filename ?? `attachment-${i + 1}`, 255).replace(/[\\/]/g, '_'),
       contentType: collapse(a.contentType || 'application/octet-stream', 255),

@@ -41,6 +41,15 @@ export function attachmentUrl(messageId: string, idx: number, key: string): stri
   return `/att/${encodeURIComponent(messageId)}/${idx}/${key}`;
 }
 
+/** The raw message as .eml, and its source view; the same key guards them as the attachments. */
+export function rawUrl(messageId: string, key: string): string {
+  return `/eml/${encodeURIComponent(messageId)}/${key}`;
+}
+
+export function sourceUrl(messageId: string, key: string): string {
+  return `/source/${encodeURIComponent(messageId)}/${key}`;
+}
+
 /**
  * HTML bodies longer than this, or with more tags than MAX_CLEAN_TAGS, are not
  * cleaned or shown: the reader shows the message's text instead (mail clients
@@ -131,6 +140,7 @@ export async function messageRecord(
       size: a.size,
       url: attachmentUrl(row.id, a.idx, row.dl_key),
     }));
+  const raw = await store.rawInfo(row.id);
   return {
     ...inboxItem(row, store.now(), listed.length),
     to: row.to_text,
@@ -138,5 +148,10 @@ export async function messageRecord(
     text: row.text_body,
     blocked_images: blocked,
     attachments: listed,
+    ...(raw && {
+      raw_url: rawUrl(row.id, row.dl_key),
+      source_url: sourceUrl(row.id, row.dl_key),
+      text_part: raw.textPart ? 1 : 0,
+    }),
   };
 }

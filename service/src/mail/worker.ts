@@ -1,16 +1,29 @@
 // One thread of the mail workers. jsdom and DOMPurify are loaded here, and
 // only once a body is to be cleaned, never on the service's main thread; big
-// frames are scrambled here too, so neither stalls the main thread.
+// frames are scrambled and arriving mail is parsed here too, so none of them
+// stalls the main thread.
 import { parentPort } from 'node:worker_threads';
 import { encodeFrame } from '../../../protocol/frames';
+import { parseMail, UnparseableMail } from './parse';
 
 export type WorkerRequest =
   | { id: number; kind: 'clean'; html: string; cids: Record<string, string> }
-  | { id: number; kind: 'frame'; json: string };
+  | { id: number; kind: 'frame'; json: string }
+  | { id: number; kind: 'parse'; raw: Uint8Array; from: string };
 
 let sanitizer: typeof import('./sanitize') | null = null;
 
 async function answer(job: WorkerRequest): Promise<void> {
+  if (job.kind === 'parse') {
+    try {
+      const raw = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
+      parentPort!.postMessage({ id: job.id, message: await parseMail(raw, job.from) });
+    } catch (e) {
+      if (!(e instanceof UnparseableMail)) throw e;
+      parentPort!.postMessage({ id: job.id, unparseable: e.message });
+    }
+    return;
+  }
   if (job.kind === 'frame') {
     const text = Buffer.from(encodeFrame(job.json));
     // A fresh buffer of its own, so it can be handed over without a copy.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeFrame } from '../../../protocol/frames';
 import { MailWorkers } from './workers';
+import { UnparseableMail } from './parse';
 
 // A thread loads jsdom before its first cleaning: seconds on a busy machine.
 describe('the mail workers', { timeout: 30_000 }, () => {
@@ -50,11 +51,58 @@ describe('the mail workers', { timeout: 30_000 }, () => {
     await expect.poll(() => slow.threads).toBe(0);
   });
 
+  it('parses mail in a thread, attachments as Buffers the store can keep', async () => {
+    const raw = Buffer.from(
+      [
+        'From: "Ann" <ann@example.org>',
+        'Subject: Hello',
+        'MIME-Version: 1.0',
+        'Content-Type: multipart/mixed; boundary="b"',
+        '',
+        '--b',
+        'Content-Type: text/plain',
+        '',
+        'the body',
+        '--b',
+        'Content-Type: application/octet-stream; name="a.bin"',
+        'Content-Transfer-Encoding: base64',
+        '',
+        Buffer.from([0, 1, 2, 255]).toString('base64'),
+        '--b--',
+        '',
+      ].join('\r\n'),
+    );
+    const message = await pool({ size: 1 }).parse(raw, 'bounce@example.org');
+    expect(message).toMatchObject({ senderName: 'Ann', senderEmail: 'ann@example.org', subject: 'Hello' });
+    expect(message.text.trim()).toBe('the body');
+    expect(message.size).toBe(raw.length);
+    const data = message.attachments[0]!.data;
+    expect(Buffer.isBuffer(data)).toBe(true);
+    expect([...data]).toEqual([0, 1, 2, 255]);
+  });
+
+  it.each([
+    [
+      'the parser refuses',
+      { size: 1 },
+      'From: a@example.org\r\nSubject: ' + 'x'.repeat(1024 * 1024) + '\r\n\r\nhi\r\n',
+      UnparseableMail,
+    ],
+    // The thread ends on it: a retry would fare no better.
+    ['it outlives its time', { size: 1, timeoutMs: 1 }, 'Subject: hi\r\n\r\nhi\r\n', UnparseableMail],
+  ])('refuses mail for good when %s', async (_name, opts, raw, kind) => {
+    await expect(pool(opts).parse(Buffer.from(raw), '')).rejects.toBeInstanceOf(kind);
+  });
+
   it('answers an empty body at once and refuses work once closed', async () => {
     const p = pool({ size: 1 });
     expect(await p.clean('')).toEqual({ html: '', blocked: 0, failed: false });
     expect(p.threads).toBe(0);
     await p.close();
     expect((await p.clean('<p>x</p>')).failed).toBe(true);
+    // Closed at shutdown: a temporary failure, not the mail's fault.
+    const parsed = p.parse(Buffer.from('Subject: hi\r\n\r\nhi\r\n'), '');
+    await expect(parsed).rejects.toThrow(/closed/);
+    await expect(parsed).rejects.not.toBeInstanceOf(UnparseableMail);
   });
 });

@@ -1,5 +1,5 @@
-// The mail workers: threads started on demand and ended when idle that clean
-// mail HTML and scramble big frames. The main thread never runs the sanitizer,
+// The mail workers: threads started on demand and ended when idle that parse
+// arriving mail, clean mail HTML and scramble big frames. The main thread never runs the sanitizer,
 // so no body can stall the API, SMTP or the live channel, and the sanitizer's
 // memory (jsdom alone is ~100 MB) is held only while there is work. A job that
 // runs too long or exhausts its thread's heap ends that thread and yields
@@ -11,6 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SanitizedHtml } from './sanitize';
 import type { WorkerRequest } from './worker';
+import type { NewMessage } from '../store/store';
+import { UnparseableMail } from './parse';
 import { log } from '../log';
 
 export interface PoolOptions {
@@ -29,7 +31,14 @@ export interface CleanResult extends SanitizedHtml {
   failed: boolean;
 }
 
-type Outcome = { html?: string; blocked?: number; frame?: Uint8Array; error?: string } | null;
+type Outcome = {
+  html?: string;
+  blocked?: number;
+  frame?: Uint8Array;
+  message?: NewMessage;
+  unparseable?: string;
+  error?: string;
+} | null;
 
 interface Job {
   request: WorkerRequest;
@@ -112,9 +121,30 @@ export class MailWorkers {
     );
   }
 
+  /**
+   * The stored fields of a raw mail, parsed in a thread. Rejects with
+   * UnparseableMail when the parser refuses it or the thread ends on it (too
+   * slow, out of heap): no retry would do better. Any other failure, or a
+   * closed pool, rejects with a plain error (a temporary refusal).
+   */
+  parse(raw: Buffer, envelopeFrom: string): Promise<NewMessage> {
+    return new Promise((resolve, reject) =>
+      this.submit({ id: this.nextId++, kind: 'parse', raw, from: envelopeFrom }, (out) => {
+        if (out?.message) return resolve(withBuffers(out.message));
+        if (out?.unparseable !== undefined) return reject(new UnparseableMail(out.unparseable));
+        if (out === null && !this.closed)
+          return reject(new UnparseableMail('Message could not be parsed within the bounds'));
+        reject(new Error('parsing failed: ' + (out?.error ?? 'the mail workers are closed')));
+      }),
+    );
+  }
+
   private submit(request: WorkerRequest, done: (outcome: Outcome) => void): void {
     if (this.closed) return done(null);
-    this.queue.push({ request, done });
+    // A sender waits for its mail's parse; it goes before cleaning and frames.
+    const at = request.kind === 'parse' ? this.queue.findIndex((j) => j.request.kind !== 'parse') : -1;
+    if (at < 0) this.queue.push({ request, done });
+    else this.queue.splice(at, 0, { request, done });
     this.pump();
   }
 
@@ -183,6 +213,17 @@ export class MailWorkers {
     job?.done(null);
     await slot.worker.terminate();
   }
+}
+
+/** Attachment bytes come back from a thread as plain arrays; the store keeps Buffers. */
+function withBuffers(message: NewMessage): NewMessage {
+  return {
+    ...message,
+    attachments: message.attachments.map((a) => {
+      const data = a.data as Uint8Array;
+      return { ...a, data: Buffer.from(data.buffer, data.byteOffset, data.byteLength) };
+    }),
+  };
 }
 
 /** The service's one set of mail workers. */

@@ -2,14 +2,9 @@
 // only holders of the address's access token ever receive.
 import type { FastifyInstance } from 'fastify';
 import type { PagesContext } from './context';
+import { disposition, safeFileName } from './file-names';
 
 const SHOWN_INLINE = /^image\/(?:png|gif|jpeg|webp)$/i;
-
-/** A Content-Disposition that no file name can break out of. */
-export function disposition(kind: 'inline' | 'attachment', filename: string): string {
-  const ascii = filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
-}
 
 export function registerAttachments(http: FastifyInstance, ctx: PagesContext): void {
   http.get<{ Params: { id: string; idx: string; key: string } }>('/att/:id/:idx/:key', async (req, reply) => {
@@ -23,7 +18,10 @@ export function registerAttachments(http: FastifyInstance, ctx: PagesContext): v
     const inline = row.inline === 1 && SHOWN_INLINE.test(row.content_type);
     return reply
       .header('content-type', inline ? row.content_type : 'application/octet-stream')
-      .header('content-disposition', disposition(inline ? 'inline' : 'attachment', row.filename))
+      .header(
+        'content-disposition',
+        disposition(inline ? 'inline' : 'attachment', safeFileName(row.filename, `attachment-${idx + 1}`)),
+      )
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'private, max-age=3600')

@@ -9,6 +9,7 @@ import { registerInfoPages } from './info';
 import { registerLanding } from './landing';
 import { registerAttachments } from './attachments';
 import { registerReaderLinks } from './reader-links';
+import { registerMessageSource } from './message-source';
 import type { Shared } from '../bus';
 
 /** Registers the pages; the returned function ends their open event streams. */
@@ -25,5 +26,6 @@ export function registerPages(
   registerInfoPages(http, ctx);
   registerLanding(http, ctx);
   registerAttachments(http, ctx);
+  registerMessageSource(http, ctx);
   return links.stop;
 }

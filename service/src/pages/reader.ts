@@ -12,8 +12,9 @@ export function registerReader(http: FastifyInstance, ctx: PagesContext, session
     scripts: ['page-common.js', 'reader.js'],
     inlineStyles: true,
     body: `<main id="reader" class="reader" data-session="${session()}" ${textsAttr(ctx.translations, lang, {
-      attachments: 'btn_open',
       loading: 'mobile_loadding',
+      download: 'reader_download',
+      cut: 'reader_raw_cut',
     })}>
 <p id="reader-loading" class="muted">${t('mobile_loadding')}</p>
 <article id="reader-message" hidden>
@@ -23,8 +24,27 @@ export function registerReader(http: FastifyInstance, ctx: PagesContext, session
 </header>
 <h1 id="reader-subject" dir="auto"></h1>
 <p id="reader-blocked" class="notice" hidden>Remote images were blocked to protect your privacy.</p>
+<div class="reader-tools">
+<div id="reader-format" class="segmented" role="group" aria-label="${t('reader_format')}" hidden>
+<button type="button" id="reader-show-html" aria-pressed="true">${t('reader_html')}</button>
+<button type="button" id="reader-show-text" aria-pressed="false">${t('reader_text')}</button>
+</div>
+<button type="button" id="reader-source-toggle" class="tool" aria-pressed="false" aria-controls="reader-source" hidden>${t('reader_source')}</button>
+<a id="reader-eml" class="tool" download hidden>${t('reader_download_eml')}</a>
+</div>
 <iframe id="reader-body" sandbox="" referrerpolicy="no-referrer" title="${t('box_subject')}"></iframe>
+<section id="reader-source" class="source" aria-label="${t('reader_source')}" hidden>
+<h2>${t('reader_headers')}</h2>
+<dl id="reader-headers" class="headers" dir="ltr"></dl>
+<h2>${t('reader_raw')}</h2>
+<p id="reader-source-cut" class="muted" hidden></p>
+<p id="reader-source-error" class="notice" role="alert" hidden>${t('reader_source_error')}</p>
+<pre id="reader-raw" class="raw" dir="ltr"></pre>
+</section>
+<section id="reader-files" aria-labelledby="reader-files-title" hidden>
+<h2 id="reader-files-title">${t('reader_attachments')}</h2>
 <ul id="reader-attachments" class="attachments"></ul>
+</section>
 </article>
 </main>`,
   }));

@@ -1,5 +1,6 @@
 // SMTP intake: only live addresses are accepted at RCPT, oversized mail is
-// refused, and every accepted message is stored and pushed at once. The
+// refused, and every accepted message is parsed in a thread of the mail
+// workers, then stored and pushed at once; the 250 follows the commit. The
 // listener is ours (smtp-server only runs the sessions), so a balancer's PROXY
 // header is read first and the per-client limits count real client addresses.
 import net from 'node:net';
@@ -11,8 +12,8 @@ import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 's
 import { SMTPConnection } from 'smtp-server/lib/smtp-connection.js';
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
-import type { MailWorkers } from '../mail/workers';
-import { parseMail, UnparseableMail } from '../mail/parse';
+import { mailWorkers, type MailWorkers } from '../mail/workers';
+import { UnparseableMail } from '../mail/parse';
 import { IntakeQueue } from '../store/intake-queue';
 import { log } from '../log';
 import { addressMatcher, clientKey } from './client-address';
@@ -66,6 +67,8 @@ interface SessionGuard {
   greetings: number;
   /** A received message is being parsed and stored: the session cap waits for its answer. */
   storing: boolean;
+  /** The address id each accepted RCPT found, so DATA does not look them up again. */
+  recipients: Map<string, number>;
   expired: boolean;
 }
 
@@ -82,7 +85,7 @@ export interface RunningSmtp {
 export async function startSmtp(
   config: ServiceConfig,
   store: Store,
-  workers?: MailWorkers,
+  workers: MailWorkers = mailWorkers,
 ): Promise<RunningSmtp> {
   const domains = new Set(config.mailDomains);
   const intake = new IntakeQueue(store, workers);
@@ -119,7 +122,14 @@ export async function startSmtp(
 
   /** Limits that smtp-server has no setting for, wrapped around one session. */
   function watch(connection: SMTPConnection, socket: net.Socket): void {
-    const guard: SessionGuard = { connection, idle: 0, greetings: 0, storing: false, expired: false };
+    const guard: SessionGuard = {
+      connection,
+      idle: 0,
+      greetings: 0,
+      storing: false,
+      recipients: new Map(),
+      expired: false,
+    };
     guards.set(connection.id, guard);
     const onCommand = connection._onCommand.bind(connection);
     connection._onCommand = (command, callback) => {
@@ -168,16 +178,22 @@ export async function startSmtp(
     // Nothing uses the client's host name; the look-up only delays the greeting.
     disableReverseLookup: true,
     logger: false,
+    onMailFrom(_address, session, callback) {
+      // A new envelope: the ids found for the last one's recipients no longer apply.
+      guards.get(session.id)?.recipients.clear();
+      callback();
+    },
     onRcptTo(address, session, callback) {
       liveAddressId(address.address).then(
         (id) => {
+          const guard = guards.get(session.id);
           if (id === undefined) {
-            const guard = guards.get(session.id);
             if (guard && idleCommand(guard)) return;
             return callback(smtpError(550, '5.1.1 No such mailbox here'));
           }
           if (session.envelope.rcptTo.length >= MAX_RECIPIENTS)
             return callback(smtpError(452, '4.5.3 Too many recipients'));
+          guard?.recipients.set(address.address, id);
           callback();
         },
         (e: unknown) => {
@@ -192,11 +208,14 @@ export async function startSmtp(
         .then(async (raw) => {
           if (!raw) throw smtpError(552, '5.3.4 Message too big');
           if (guard) guard.storing = true;
-          const found = await Promise.all(session.envelope.rcptTo.map((r) => liveAddressId(r.address)));
+          const found = await Promise.all(
+            session.envelope.rcptTo.map((r) => guard?.recipients.get(r.address) ?? liveAddressId(r.address)),
+          );
           const ids = [...new Set(found.filter((id): id is number => id !== undefined))];
           if (!ids.length) throw smtpError(550, '5.1.1 No such mailbox here');
           const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
-          const message = await parseMail(raw, from);
+          // Parsed in a thread: the main thread keeps serving SMTP, the API and live clients.
+          const message = await workers.parse(raw, from);
           await intake.add(ids, message, config.messageTtl);
           if (guard) guard.idle = 0;
           callback();
@@ -213,6 +232,7 @@ export async function startSmtp(
         .finally(() => {
           if (!guard) return;
           guard.storing = false;
+          guard.recipients.clear();
           if (guard.expired) setImmediate(() => endSession(guard));
         });
     },

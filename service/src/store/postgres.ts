@@ -8,6 +8,7 @@ import pg from 'pg';
 import { digest, randomHex, randomId } from '../security/tokens';
 import { log } from '../log';
 import { withoutPassword } from '../config';
+import { PG_RAW_SQL, WHOLE, type RawMessage } from './raw';
 import {
   announce,
   NoCreditError,
@@ -108,6 +109,12 @@ export const MIGRATIONS: readonly string[] = [
     at BIGINT NOT NULL
   );
   CREATE INDEX ad_events_by_kind ON ad_events (kind);`,
+  // The raw message beside each message, for the reader's source view and .eml download.
+  `CREATE TABLE message_raw (
+    message_id TEXT PRIMARY KEY REFERENCES messages (id) ON DELETE CASCADE,
+    raw BYTEA NOT NULL,
+    text_part INTEGER NOT NULL DEFAULT 0
+  );`,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -522,6 +529,7 @@ export class PostgresStore implements Store {
           a.data.length,
           a.data,
         );
+      if (message.raw) await changes(db, PG_RAW_SQL.insert, id, message.raw, message.textPart ? 1 : 0);
       // The inbox limit: the oldest past it go in the same transaction.
       await changes(
         db,
@@ -656,6 +664,15 @@ export class PostgresStore implements Store {
       key,
       this.now(),
     );
+  }
+
+  async rawInfo(messageId: string): Promise<{ textPart: boolean } | null> {
+    const row = await first<{ text_part: number }>(this.pool, PG_RAW_SQL.info, messageId);
+    return row ? { textPart: row.text_part === 1 } : null;
+  }
+
+  getRaw(messageId: string, key: string, limit = WHOLE): Promise<RawMessage | null> {
+    return first<RawMessage>(this.pool, PG_RAW_SQL.read, limit, messageId, key, this.now());
   }
 
   private purgeBatch(before: number, limit: number): Promise<{ deleted: number; addresses: number[] }> {

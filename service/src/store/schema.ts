@@ -62,6 +62,11 @@ CREATE TABLE IF NOT EXISTS attachments (
   data BLOB NOT NULL,
   PRIMARY KEY (message_id, idx)
 );
+CREATE TABLE IF NOT EXISTS message_raw (
+  message_id TEXT PRIMARY KEY REFERENCES messages (id) ON DELETE CASCADE,
+  raw BLOB NOT NULL,
+  text_part INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS firewall_checks (
   token_hash TEXT PRIMARY KEY,
   device_hash TEXT NOT NULL,

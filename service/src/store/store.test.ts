@@ -181,6 +181,57 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
     expect(await count(store, 'attachments')).toBe(3);
   });
 
+  it('keeps the raw bytes of each message as long as the message, and no longer', async () => {
+    let now = 1_700_000_000_000;
+    const store = await fresh(() => now, { inboxLimit: 2 });
+    const {
+      ids: [a],
+    } = await withAddresses(store, 'a@x.test');
+    const raws = async (): Promise<string[]> =>
+      (
+        await store.inspect(
+          'SELECT r.raw FROM message_raw r JOIN messages m ON m.id = r.message_id ORDER BY m.subject',
+        )
+      ).map((r) => String(r['raw']));
+    const add = async (subject: string, ttl = 3600, textPart = false): Promise<string> => {
+      now += 1000;
+      const raw = Buffer.from(`raw ${subject}`);
+      return (await store.addMessage([a!], { ...message, subject, raw, textPart }, ttl))[0]!;
+    };
+    const first = await add('m1', 60);
+    const second = await add('m2', 3600, true);
+    expect(await raws()).toEqual(['raw m1', 'raw m2']);
+    expect(await store.rawInfo(first)).toEqual({ textPart: false });
+    expect(await store.rawInfo(second)).toEqual({ textPart: true });
+    const key = (await store.message(a!, second))!.dl_key;
+    expect((await store.getRaw(second, key))?.raw.toString()).toBe('raw m2');
+    expect((await store.getRaw(second, key, 3))?.raw.toString()).toBe('raw');
+    expect(
+      await store.getRaw(
+        second,
+        key.replace(/./, (c) => (c === '0' ? '1' : '0')),
+      ),
+    ).toBeNull();
+    expect(await store.getRaw(first, key)).toBeNull();
+    // The inbox limit drops the oldest…
+    await add('m3');
+    expect(await store.message(a!, first)).toBeNull();
+    expect(await raws()).toEqual(['raw m2', 'raw m3']);
+    // …a delete takes the message's bytes with it…
+    expect(await store.deleteMessage(a!, second)).toBe(true);
+    expect(await raws()).toEqual(['raw m3']);
+    expect(await store.getRaw(second, key)).toBeNull();
+    expect(await store.rawInfo(second)).toBeNull();
+    // …and so does expiry, which hides them before the sweep has run.
+    const short = await add('m4', 60);
+    const shortKey = (await store.message(a!, short))!.dl_key;
+    now += 61_000;
+    expect(await store.getRaw(short, shortKey)).toBeNull();
+    await store.purgeExpired();
+    expect(await raws()).toEqual(['raw m3']);
+    expect(await count(store, 'message_raw')).toBe(1);
+  });
+
   it('tells each change after commit, and only real changes', async () => {
     const store = await fresh();
     const {

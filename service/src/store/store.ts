@@ -9,6 +9,7 @@ import path from 'node:path';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { digest, randomHex, randomId } from '../security/tokens';
 import { log } from '../log';
+import { RawMessages, type RawMessage } from './raw';
 
 export interface AddressRow {
   id: number;
@@ -65,6 +66,10 @@ export interface NewMessage {
   html: string;
   size: number;
   attachments: NewAttachment[];
+  /** The bytes as they arrived, kept for the source view and the .eml download. */
+  raw?: Buffer;
+  /** The mail has a plain-text part as an alternative to its HTML. */
+  textPart?: boolean;
 }
 
 export type Clock = () => number;
@@ -191,6 +196,10 @@ export interface Store {
     idx: number,
     key: string,
   ): Promise<(AttachmentRow & { data: Buffer }) | null>;
+  /** Whether a message's raw bytes are kept, and whether it has a plain-text part of its own. */
+  rawInfo(messageId: string): Promise<{ textPart: boolean } | null>;
+  /** A live message's raw bytes (at most `limit` of them), only with the message's download key. */
+  getRaw(messageId: string, key: string, limit?: number): Promise<RawMessage | null>;
 
   /** Deletes every message expired now, in batches; announces the touched addresses once; how many changed. */
   purgeExpired(options?: SweepOptions): Promise<number>;
@@ -244,6 +253,9 @@ export class SqliteStore implements Store {
   /** Messages kept per address; a new one past it drops the oldest. */
   readonly inboxLimit: number;
 
+  /** Raw messages, in a table of their own that follows the messages' deletes. */
+  private readonly raw: RawMessages;
+
   constructor(file: string, clock: Clock = Date.now, options: { inboxLimit?: number } = {}) {
     this.inboxLimit = Math.max(1, options.inboxLimit ?? 1000);
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -257,6 +269,7 @@ export class SqliteStore implements Store {
     if (version > SCHEMA_VERSION)
       throw new Error(`the data file is from a newer service (schema ${version})`);
     this.db.exec(SCHEMA);
+    this.raw = new RawMessages(this.db);
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
@@ -536,6 +549,7 @@ export class SqliteStore implements Store {
             a.data,
           ),
         );
+        if (message.raw) this.raw.putRaw(id, message.raw, message.textPart ?? false);
         this.trimInbox(addressId);
         this.touchList(addressId);
         ids.push(id);
@@ -659,6 +673,14 @@ export class SqliteStore implements Store {
            WHERE a.message_id = ? AND a.idx = ? AND m.dl_key = ? AND m.expires_at > ?`,
       ).get(messageId, idx, key, this.now()) as (AttachmentRow & { data: Buffer }) | undefined) ?? null
     );
+  }
+
+  async rawInfo(messageId: string): Promise<{ textPart: boolean } | null> {
+    return this.raw.rawInfo(messageId);
+  }
+
+  async getRaw(messageId: string, key: string, limit?: number): Promise<RawMessage | null> {
+    return this.raw.getRaw(messageId, key, this.now(), limit);
   }
 
   /** Deletes up to `limit` messages expired at `before` (seconds), oldest first, through the expiry index. */

@@ -11,6 +11,10 @@
   var shownId = null;
   var links = null;
   var lastScroll = 0;
+  // The message on screen, and how: its HTML or its own plain-text part, or its source.
+  var current = null;
+  var showText = false;
+  var source = null;
 
   var UNSAFE = 'script,iframe,frame,object,embed,meta,link,base,form,input,button,textarea,select,svg,math';
   var BASE_CSS =
@@ -90,10 +94,10 @@
   }
 
   /** The body as styles and markup, every link pointing at the service's link route. */
-  function prepareBody(record, session, urls) {
+  function prepareBody(record, session, urls, asText) {
     var parser = new DOMParser();
     var doc;
-    if (record.html) {
+    if (record.html && !asText) {
       doc = parser.parseFromString(String(record.html), 'text/html');
     } else {
       doc = parser.parseFromString('<pre class="tm-text"></pre>', 'text/html');
@@ -212,27 +216,182 @@
   }
 
   function formatSize(bytes) {
-    if (bytes < 1024) return bytes + ' B';
-    if (bytes < 1024 * 1024) return (bytes / 1024).toFixed(1) + ' KB';
-    return (bytes / 1024 / 1024).toFixed(1) + ' MB';
+    var lang = document.documentElement.lang || undefined;
+    var units = [
+      ['byte', 1],
+      ['kilobyte', 1024],
+      ['megabyte', 1024 * 1024],
+    ];
+    var unit = bytes < 1024 ? units[0] : bytes < 1024 * 1024 ? units[1] : units[2];
+    try {
+      return new Intl.NumberFormat(lang, { style: 'unit', unit: unit[0], maximumFractionDigits: 1 }).format(
+        bytes / unit[1],
+      );
+    } catch {
+      return (bytes / unit[1]).toFixed(unit[1] === 1 ? 0 : 1) + ' ' + ['B', 'KB', 'MB'][units.indexOf(unit)];
+    }
+  }
+
+  function text(name) {
+    return String(TM.texts(document.getElementById('reader'))[name] || '');
+  }
+
+  /**
+   * A download link. Inside the app the page sits in a frame that may not
+   * download, so the app is asked to open the file outside ("tourl"); a page
+   * opened on its own downloads it itself.
+   */
+  function offerDownload(link, url) {
+    link.href = url;
+    // The service names the file, safely; an empty value keeps its name.
+    link.setAttribute('download', '');
+    link.onclick = function (event) {
+      if (window.parent === window) return;
+      event.preventDefault();
+      TM.post({ tourl: link.href });
+    };
+  }
+
+  /** A link of the service's own, as an absolute address; null for anything else. */
+  function ownUrl(value) {
+    if (typeof value !== 'string') return null;
+    try {
+      var url = new URL(value, location.href);
+      return url.origin === location.origin ? url.href : null;
+    } catch {
+      return null;
+    }
   }
 
   function renderAttachments(list) {
     var ul = document.getElementById('reader-attachments');
     ul.textContent = '';
-    (Array.isArray(list) ? list : []).forEach(function (a) {
-      if (!a || typeof a.url !== 'string') return;
+    var files = (Array.isArray(list) ? list : []).filter(function (a) {
+      return a && ownUrl(a.url);
+    });
+    document.getElementById('reader-files').hidden = files.length === 0;
+    files.forEach(function (a) {
+      var name = String(a.filename || 'file');
+      var type = String(a.content_type || 'application/octet-stream');
+      var size = formatSize(Number(a.size) || 0);
       var li = document.createElement('li');
-      var button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'attachment';
-      button.textContent = String(a.filename || 'file') + ' · ' + formatSize(Number(a.size) || 0);
-      button.addEventListener('click', function () {
-        TM.post({ tourl: new URL(a.url, location.href).href });
-      });
-      li.appendChild(button);
+      var link = document.createElement('a');
+      link.className = 'attachment';
+      var label = document.createElement('span');
+      label.className = 'attachment-name';
+      label.dir = 'auto';
+      label.textContent = name;
+      var meta = document.createElement('span');
+      meta.className = 'attachment-meta muted';
+      meta.dir = 'ltr';
+      meta.textContent = type + ' · ' + size;
+      link.appendChild(label);
+      link.appendChild(meta);
+      link.setAttribute('aria-label', text('download').replace('{name}', name) + ', ' + type + ', ' + size);
+      offerDownload(link, ownUrl(a.url));
+      li.appendChild(link);
       ul.appendChild(li);
     });
+  }
+
+  function setPressed(button, on) {
+    button.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+
+  /** True when the message has an HTML and a plain-text part of its own. */
+  function hasBothParts(record) {
+    return !!record.html && Number(record.text_part) === 1 && !!String(record.text || '').trim();
+  }
+
+  /** The format switch (only when the message has both parts), the source view and the .eml link. */
+  function renderTools(record) {
+    document.getElementById('reader-format').hidden = !hasBothParts(record);
+    setPressed(document.getElementById('reader-show-html'), !showText);
+    setPressed(document.getElementById('reader-show-text'), showText);
+    var hasSource = !!ownUrl(record.source_url) && !!ownUrl(record.raw_url);
+    var toggle = document.getElementById('reader-source-toggle');
+    toggle.hidden = !hasSource;
+    setPressed(toggle, false);
+    var eml = document.getElementById('reader-eml');
+    eml.hidden = !hasSource;
+    if (hasSource) offerDownload(eml, ownUrl(record.raw_url));
+    document.getElementById('reader-source').hidden = true;
+    document.getElementById('reader-body').hidden = false;
+  }
+
+  function drawBody() {
+    var record = current;
+    // The service hands the page its link session; links cannot reach it without one.
+    var session = document.getElementById('reader').getAttribute('data-session') || randomHex(16);
+    var urls = [];
+    var prepared = prepareBody(record, session, urls, showText);
+    var frame = document.getElementById('reader-body');
+    frame.srcdoc = frameDocument(prepared);
+    listenForLinks(session, urls);
+    measure(prepared, frame.clientWidth || document.body.clientWidth, function (height) {
+      frame.style.height = Math.max(80, height + 24) + 'px';
+      TM.post({ action: 'bodycomple' });
+      TM.reportHeight();
+    });
+  }
+
+  function showFormat(asText) {
+    if (!current || showText === asText) return;
+    showText = asText;
+    setPressed(document.getElementById('reader-show-html'), !asText);
+    setPressed(document.getElementById('reader-show-text'), asText);
+    drawBody();
+  }
+
+  /** Headers and raw text, always as text: nothing of the source is ever parsed as markup. */
+  function fillSource(data) {
+    var dl = document.getElementById('reader-headers');
+    dl.textContent = '';
+    (Array.isArray(data.headers) ? data.headers : []).forEach(function (h) {
+      var dt = document.createElement('dt');
+      dt.textContent = String(h[0]);
+      var dd = document.createElement('dd');
+      dd.dir = 'auto';
+      dd.textContent = String(h[1]);
+      dl.appendChild(dt);
+      dl.appendChild(dd);
+    });
+    document.getElementById('reader-raw').textContent = String(data.text || '');
+    var cut = document.getElementById('reader-source-cut');
+    cut.hidden = !(Number(data.size) > Number(data.shown));
+    cut.textContent = text('cut')
+      .replace('{shown}', formatSize(Number(data.shown) || 0))
+      .replace('{size}', formatSize(Number(data.size) || 0));
+  }
+
+  function toggleSource() {
+    if (!current) return;
+    var toggle = document.getElementById('reader-source-toggle');
+    var open = toggle.getAttribute('aria-pressed') !== 'true';
+    setPressed(toggle, open);
+    document.getElementById('reader-source').hidden = !open;
+    document.getElementById('reader-body').hidden = open;
+    document.getElementById('reader-format').hidden = open || !hasBothParts(current);
+    if (!open) return TM.reportHeight();
+    var id = String(current.email_id);
+    var error = document.getElementById('reader-source-error');
+    if (source && source.id === id) return TM.reportHeight();
+    error.hidden = true;
+    fetch(ownUrl(current.source_url), { credentials: 'omit' })
+      .then(function (r) {
+        if (!r.ok) throw new Error('status ' + r.status);
+        return r.json();
+      })
+      .then(function (data) {
+        if (!current || String(current.email_id) !== id) return;
+        source = { id: id };
+        fillSource(data);
+        TM.reportHeight();
+      })
+      .catch(function () {
+        error.hidden = false;
+        TM.reportHeight();
+      });
   }
 
   function render(record) {
@@ -252,20 +411,12 @@
       ? formatTime(Number(record.receive_time))
       : '';
     document.getElementById('reader-blocked').hidden = !(Number(record.blocked_images) > 0);
+    current = record;
+    showText = false;
+    source = null;
+    renderTools(record);
     renderAttachments(record.attachments);
-
-    // The service hands the page its link session; links cannot reach it without one.
-    var session = document.getElementById('reader').getAttribute('data-session') || randomHex(16);
-    var urls = [];
-    var prepared = prepareBody(record, session, urls);
-    var frame = document.getElementById('reader-body');
-    frame.srcdoc = frameDocument(prepared);
-    listenForLinks(session, urls);
-    measure(prepared, frame.clientWidth || document.body.clientWidth, function (height) {
-      frame.style.height = Math.max(80, height + 24) + 'px';
-      TM.post({ action: 'bodycomple' });
-      TM.reportHeight();
-    });
+    drawBody();
   }
 
   window.checkCONTENT = function (value) {
@@ -281,6 +432,16 @@
       render(record);
     });
   };
+
+  TM.onReady(function () {
+    document.getElementById('reader-show-html').addEventListener('click', function () {
+      showFormat(false);
+    });
+    document.getElementById('reader-show-text').addEventListener('click', function () {
+      showFormat(true);
+    });
+    document.getElementById('reader-source-toggle').addEventListener('click', toggleSource);
+  });
 
   TM.onReady(function () {
     var asks = 0;
