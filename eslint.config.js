@@ -46,6 +46,14 @@ const platformOnly = {
   ],
 };
 
+// The layers below the screens never reach up: screens → service → db/state/platform.
+const belowScreens = [
+  {
+    group: ['**/screens', '**/screens/**', '**/shell', '**/shell/**', '**/widgets', '**/widgets/**'],
+    message: 'Code below the screens never imports screens, the shell or widgets.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -77,6 +85,21 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
     rules: platformOnly,
+  },
+  {
+    files: ['app/src/{service,state,db}/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/service/test-support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...platformOnly['no-restricted-imports'][1].patterns, ...belowScreens] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: belowScreens }] },
   },
   // The app prints through debugLog, which masks every line; the service through its logger.
   {

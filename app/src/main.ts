@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   // A first run registers the device and asks for its address while the
   // language is set up, so home finds the address ready or on its way.
   if (router.currentRoute.value.path === '/setup')
-    void import('./screens/home/get-current-email').then((m) => m.getCurrentEmail());
+    void import('./service/address/get-current-email').then((m) => m.getCurrentEmail());
   void loadLangs();
   void loaddarkmode();
   startNetworkStatus();

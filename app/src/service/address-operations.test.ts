@@ -22,7 +22,7 @@ import { markHistoryOfEarlierRuns } from '../db/history-mark';
 import { sqliteAccess } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/memory';
 import { emailinfo } from '../state/helpers';
-import { getCurrentEmail } from '../screens/home/get-current-email';
+import { getCurrentEmail } from './address/get-current-email';
 
 const OLD = JSON.stringify({ email: 'old@x.test', accesstoken: 'old-token' });
 const actions = (api: FakeApi) => api.requests.map((r) => r.record['action']);

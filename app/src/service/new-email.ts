@@ -1,13 +1,11 @@
 import type { NewEmailRefusal } from '../../../protocol/api';
 import { addToDatabase } from '../db/add-to-database';
-import { adoptAddress } from './adopt-address';
-import { box } from '../state/box';
-import { StoreKey } from '../state/keys';
+import { adoptAddress } from './address/adopt';
+import { forgetDevice } from './address/forget-device';
 import { getall } from '../state/shared-state';
 import { postDATA } from './post-data';
 import { RegisterFirebaseEmailDeviceid } from './register-firebase-email-deviceid';
 import { decodeReply, failureText, replyObject } from './reply';
-import { wsManager } from './websocket-manager';
 import { debugLog } from './debug-log';
 
 /**
@@ -26,7 +24,7 @@ export async function newEmail(): Promise<'ok' | NewEmailRefusal['msg'] | 'error
         const { msg: _msg, ...record } = reply;
         const text = JSON.stringify(record);
         getall.pushRegisteredEmail.value = text;
-        adoptAddress(text, wsManager);
+        adoptAddress(text);
         addToDatabase(record).catch((e: unknown) => debugLog(failureText(e)));
         RegisterFirebaseEmailDeviceid(record as { email: string }).catch((e: unknown) =>
           debugLog(failureText(e)),
@@ -38,8 +36,7 @@ export async function newEmail(): Promise<'ok' | NewEmailRefusal['msg'] | 'error
         getall.firewallToken.value = reply.token === undefined ? '' : String(reply.token);
         return 'actionblock';
       case 'nodeviceid':
-        box.remove(StoreKey.firstSetup);
-        box.remove(StoreKey.deviceid);
+        forgetDevice();
         return 'nodeviceid';
       case 'updateapp':
         getall.updateApp.value = true;

@@ -19,8 +19,7 @@ function wholeNumber(value: unknown, name: string): number {
 export function afterFirstFrame(): () => void {
   let timer: ReturnType<typeof setInterval> | null = null;
   let disposed = false;
-  const url = Cmdt['websocket'];
-  if (typeof url === 'string') void wsManager.connect(url);
+  void wsManager.connect(Cmdt.websocket);
 
   setTimeout(() => {
     if (disposed) return;
@@ -45,6 +44,6 @@ export function afterFirstFrame(): () => void {
 }
 
 export function _startTimerPingWss(): ReturnType<typeof setInterval> {
-  const seconds = wholeNumber(Cmdt['websockettimeping'], 'websockettimeping');
+  const seconds = wholeNumber(Cmdt.websockettimeping, 'websockettimeping');
   return setInterval(() => wsManager.ping(), seconds * 1000);
 }

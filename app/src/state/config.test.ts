@@ -6,6 +6,7 @@ import {
   applyDeliveredConfig,
   Cmdt,
   compiledAdsCheck,
+  compiledCmdt,
   resetConfigForTests,
   restoreConfig,
 } from './config';
@@ -92,5 +93,27 @@ describe('the configuration maps', () => {
     applyDeliveredConfig('ads', { show_banner_home: 0 });
     expect(adsValue('show_banner_home')).toBe(0);
     expect(adsValue('requestBanner')).toBe(3);
+  });
+
+  it('keeps its text entries texts, takes other entries as delivered and stores the delivery as it came', () => {
+    restoreConfig('mdt');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    applyDeliveredConfig('mdt', { web_domain: 'mail.example' });
+    const delivered = { web_link: null, web_domain: 7, websockettimeping: '30', extra: 'x' };
+    applyDeliveredConfig('mdt', delivered);
+    expect([Cmdt.web_link, Cmdt.web_domain, Cmdt.websockettimeping, Cmdt['extra']]).toEqual([
+      compiledCmdt().web_link,
+      'mail.example',
+      '30',
+      'x',
+    ]);
+    expect(log).toHaveBeenCalledWith('Cmdt web_link ignored');
+    expect(box.read('config_mdt')).toBe(JSON.stringify(delivered));
+
+    // After a restart the stored delivery is read by the same rule.
+    resetConfigForTests();
+    restoreConfig('mdt');
+    expect([Cmdt.web_link, Cmdt.web_domain]).toEqual([compiledCmdt().web_link, compiledCmdt().web_domain]);
+    log.mockRestore();
   });
 });

@@ -5,7 +5,30 @@ import { debugLog } from '../service/debug-log';
 
 export type ConfigMap = Readonly<Record<string, unknown>>;
 
-export function compiledCmdt(): ConfigMap {
+/** The endpoints and tunables the app reads from `Cmdt`. */
+export interface CmdtEntries {
+  readonly web_link: string;
+  readonly webview_reademail: string;
+  readonly web_domain: string;
+  readonly web_api_mobile: string;
+  readonly web_privacy_policy: string;
+  readonly web_TOS: string;
+  readonly websocket: string;
+  readonly store_android: string;
+  /** Seconds between two pings on the live channel, as delivered: its reader decides what counts. */
+  readonly websockettimeping: unknown;
+  /** Counted runs before the app asks for a store review, as delivered: its reader decides what counts. */
+  readonly limitrateapp: unknown;
+  readonly web_link_302url: string;
+  readonly userAgent: string;
+  readonly appVersion: string;
+  readonly store_ios: string;
+}
+
+/** `Cmdt`: its known entries, and whatever else the service delivers, kept as delivered. */
+export type CmdtMap = CmdtEntries & ConfigMap;
+
+export function compiledCmdt(): CmdtMap {
   const d = deployment;
   return Object.freeze({
     web_link: d.webLink,
@@ -37,7 +60,7 @@ export const compiledAdsCheck: ConfigMap = Object.freeze({
 
 // Both maps are replaced as whole objects, never edited in place, so a reader
 // sees either the old map or the new one.
-export let Cmdt: ConfigMap = compiledCmdt();
+export let Cmdt: CmdtMap = compiledCmdt();
 export let adsCheck: ConfigMap = compiledAdsCheck;
 
 type MapName = 'mdt' | 'ads';
@@ -46,8 +69,24 @@ function storeKeyOf(name: MapName): string {
   return name === 'mdt' ? StoreKey.config_mdt : StoreKey.config_adsCheck;
 }
 
+/**
+ * The text entries of `Cmdt` (addresses, names) stay texts: a delivered or
+ * stored value of another kind is not taken, and the value in force stays.
+ */
+function typedCmdt(map: ConfigMap): CmdtMap {
+  const typed: Record<string, unknown> = { ...map };
+  for (const [key, compiled] of Object.entries(compiledDefaults)) {
+    const inForce = Cmdt[key];
+    if (typeof compiled !== 'string' || typeof typed[key] === 'string') continue;
+    debugLog('Cmdt ' + key + ' ignored');
+    typed[key] = inForce;
+  }
+  return typed as CmdtMap;
+}
+const compiledDefaults = compiledCmdt();
+
 function install(name: MapName, map: ConfigMap): void {
-  if (name === 'mdt') Cmdt = Object.freeze(map);
+  if (name === 'mdt') Cmdt = Object.freeze(typedCmdt(map));
   else adsCheck = Object.freeze(map);
 }
 

@@ -4,10 +4,10 @@ import { getall } from './shared-state';
 
 /** A text field of the current address record, "" when there is none. */
 export function emailinfo(key: string): string {
-  const text = getall.currentEmail.value;
-  if (text === '') return '';
-  const record = JSON.parse(text) as Record<string, unknown>;
-  const value = record[key];
+  if (getall.currentEmail.value === '') return '';
+  const address = getall.currentAddress.value;
+  if (address === null) throw new TypeError('emailinfo: the current address is not a record');
+  const value = address.fields[key];
   if (value === undefined) return '';
   if (typeof value !== 'string') throw new TypeError('emailinfo: "' + key + '" is not text');
   return value;

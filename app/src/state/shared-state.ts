@@ -1,4 +1,5 @@
-import { shallowRef, type Ref, type ShallowRef } from 'vue';
+import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { decodeCurrentAddress, type CurrentAddress } from './current-address';
 import { InboxList } from './inbox-list';
 
 /**
@@ -14,6 +15,10 @@ export class SharedState {
   readonly localeCode: ShallowRef<string> = shallowRef('en');
   readonly firewallToken: ShallowRef<string> = shallowRef('');
   readonly currentEmail: ShallowRef<string> = shallowRef('');
+  /** `currentEmail` decoded, once per change: null when there is no address or its text is not a record. */
+  readonly currentAddress: ComputedRef<CurrentAddress | null> = computed(() =>
+    decodeCurrentAddress(this.currentEmail.value),
+  );
   readonly pushRegisteredEmail: ShallowRef<string> = shallowRef('');
   readonly clientKey: ShallowRef<string> = shallowRef('');
   readonly inboxList: Ref<string> = this.inbox.ref;

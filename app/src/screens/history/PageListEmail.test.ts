@@ -16,17 +16,15 @@ import { platformLevel } from '../../platform/platform-level';
 import { camera } from '../../platform/camera';
 import { decodeBackup, encodeBackup } from './backup-format';
 import { stringToBase64 } from '../../../../protocol/codec';
+import { myAdHelper } from '../../ads/banner-ads';
+import { dbHelper } from '../../db/db-helper';
+import { keysAsTexts } from '../../i18n/texts-for-tests';
+import { sqliteAccess } from '../../platform/sqlite';
+import { liveChannel } from '../../service/live-channel';
 
 const fake = vi.hoisted(() => ({
-  db: null as unknown,
   sent: [] as unknown[],
-  added: [] as unknown[],
-  loading: { opened: 0, closed: 0 },
-  ads: {
-    interstitialReady: false,
-    rewardedReady: false,
-    shown: [] as string[],
-  },
+  shown: [] as string[],
   scripts: [] as string[],
   snacks: [] as string[],
 }));
@@ -36,66 +34,36 @@ vi.mock('../../state/helpers', async (importOriginal) => ({
   theSnackBar: (_context: unknown, text: string) => fake.snacks.push(text),
 }));
 
-vi.mock('./deps', async () => {
-  const { defineComponent: define, h: hh } = await import('vue');
-  return {
-    dbHelper: {
-      get db() {
-        return Promise.resolve(fake.db);
-      },
-    },
-    addToDatabase: async (record: unknown) => {
-      fake.added.push(record);
-    },
-    wsManager: { sendMessage: (m: unknown) => fake.sent.push(m) },
-    lang: (key: string) =>
-      (
-        ({
-          email_address_use: 'This email address is in use',
-          use: 'Use',
-          view_remove: 'Delete',
-          Delete_email_address: 'Delete email address',
-          Delete_email_address_noti: 'Email addresses are only deleted on this device',
-          btn_cancel: 'Cancel',
-          token_box_confirm: 'Confirm',
-          mobile_confirm_change_email_adnoti: 'Watch a video first.',
-          mobile_confirm_change_email: 'Change address?',
-          error_token: 'Invalid access token.',
-          btn_backup: 'Backup',
-          btn_import_data: 'Import data',
-          backup_save_location_des: 'The backup file has been saved at: ',
-          noti_Updating_data: 'Updating data...',
-        }) as Record<string, string>
-      )[key] ?? key,
-    AColor: () => 'rgb(1 2 3)',
-    changeNav: (i: number) => hh('nav', { 'data-index': i }),
-    showLoadingModal: () => {
-      fake.loading.opened++;
-      return () => fake.loading.closed++;
-    },
-    myAdHelper: {
-      get interstitialReady() {
-        return fake.ads.interstitialReady;
-      },
-      get rewardedReady() {
-        return fake.ads.rewardedReady;
-      },
-      CreateInterstitialAd() {},
-      CreateRewardedAd() {},
-      showInterstitialAd: (a: string) => fake.ads.shown.push('interstitial ' + a),
-      showRewardedAd: (a: string) => fake.ads.shown.push('rewarded ' + a),
-    },
-    WebPage: define({
-      name: 'WebPage',
-      props: { url: { type: String, required: true } },
-      emits: ['print', 'started', 'finished', 'navigate'],
-      setup(props, { expose }) {
-        expose({ runJavaScript: async (s: string) => void fake.scripts.push(s) });
-        return () => hh('div', { 'data-src': props.url, 'data-test': 'web-page' });
-      },
-    }),
-    BannerAds: define({ name: 'BannerAds', setup: () => () => hh('div', { 'data-test': 'banner' }) }),
-  };
+// The history's texts as the user reads them; every other text shows as its key.
+const TEXTS: Record<string, string> = {
+  email_address_use: 'This email address is in use',
+  use: 'Use',
+  view_remove: 'Delete',
+  Delete_email_address: 'Delete email address',
+  Delete_email_address_noti: 'Email addresses are only deleted on this device',
+  btn_cancel: 'Cancel',
+  token_box_confirm: 'Confirm',
+  mobile_confirm_change_email_adnoti: 'Watch a video first.',
+  mobile_confirm_change_email: 'Change address?',
+  error_token: 'Invalid access token.',
+  btn_backup: 'Backup',
+  btn_import_data: 'Import data',
+  backup_save_location_des: 'The backup file has been saved at: ',
+  noti_Updating_data: 'Updating data...',
+};
+
+const BannerAds = defineComponent({
+  name: 'BannerAds',
+  setup: () => () => h('div', { 'data-test': 'banner' }),
+});
+const WebPage = defineComponent({
+  name: 'WebPage',
+  props: { url: { type: String, required: true } },
+  emits: ['print', 'started', 'finished', 'navigate'],
+  setup(props, { expose }) {
+    expose({ runJavaScript: async (s: string) => void fake.scripts.push(s) });
+    return () => h('div', { 'data-src': props.url, 'data-test': 'web-page' });
+  },
 });
 
 const { default: PageListEmail } = await import('./PageListEmail.vue');
@@ -108,6 +76,8 @@ let wrapper: VueWrapper | null = null;
 const realFiles = files.get();
 const realLevel = platformLevel.get();
 const realCamera = camera.get();
+const realSqlite = sqliteAccess.get();
+const overlays = () => document.querySelectorAll('[data-test="loading-overlay"]').length;
 
 async function open(): Promise<VueWrapper> {
   router = createRouter({
@@ -121,7 +91,10 @@ async function open(): Promise<VueWrapper> {
   setAppRouter(router);
   await router.push('/list-email');
   const Root = defineComponent({ setup: () => () => h('div', [h(RouterView)]) });
-  wrapper = mount(Root, { attachTo: document.body, global: { plugins: [router] } });
+  wrapper = mount(Root, {
+    attachTo: document.body,
+    global: { plugins: [router], stubs: { BannerAds, WebPage } },
+  });
   await flushPromises();
   return wrapper;
 }
@@ -153,13 +126,21 @@ function pageText(): string {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   t = await openTestDatabase();
-  fake.db = t.db;
+  // The app's database holder opens the test's database.
+  sqliteAccess.set({ open: async () => ({ db: t.db, path: ':memory:', persistent: true }) });
+  dbHelper.resetForTests();
   fake.sent.length = 0;
-  fake.added.length = 0;
-  fake.loading = { opened: 0, closed: 0 };
-  fake.ads.interstitialReady = false;
-  fake.ads.rewardedReady = false;
-  fake.ads.shown.length = 0;
+  liveChannel.set({ sendMessage: (m) => void fake.sent.push(m) });
+  fake.shown.length = 0;
+  Object.assign(myAdHelper, {
+    interstitialReady: false,
+    rewardedReady: false,
+    CreateInterstitialAd: async () => {},
+    CreateRewardedAd: async () => {},
+    showInterstitialAd: (a: string) => void fake.shown.push('interstitial ' + a),
+    showRewardedAd: (a: string) => void fake.shown.push('rewarded ' + a),
+  });
+  keysAsTexts(TEXTS);
   fake.scripts.length = 0;
   fake.snacks.length = 0;
   state = resetSharedStateForTests();
@@ -187,6 +168,7 @@ afterEach(() => {
   files.set(realFiles);
   platformLevel.set(realLevel);
   camera.set(realCamera);
+  sqliteAccess.set(realSqlite);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -241,7 +223,7 @@ describe('the address history', () => {
     const frame = document.querySelector('[data-test="web-page"]');
     expect(frame?.getAttribute('data-src')).toMatch(/\/en\/check\/token-mobile\/#tok-older$/);
     expect(fake.sent).toEqual([]);
-    expect(fake.loading.opened).toBe(0);
+    expect(overlays()).toBe(0);
     const page = wrapper!.findComponent({ name: 'WebPage' });
     page.vm.$emit('started', String(frame?.getAttribute('data-src')));
     await flushPromises();
@@ -258,7 +240,12 @@ describe('the address history', () => {
     expect(state.currentEmail.value).toBe(record);
     expect(box.read('currentEmail')).toBe(record);
     expect(fake.sent).toEqual([record]);
-    expect(fake.added).toEqual([JSON.parse(record)]);
+    // The history row of that address is marked as used now.
+    await vi.waitFor(async () =>
+      expect(await t.db.query('SELECT usetime FROM address WHERE email = ?', ['older@x.test'])).toEqual([
+        { usetime: expect.toSatisfy((n: number) => n > Date.now() - HOUR) },
+      ]),
+    );
     expect(state.inboxList.value).toBe('');
   });
 
@@ -266,7 +253,7 @@ describe('the address history', () => {
     ['a rewarded ad', 'rewardedReady', 'rewarded changeemail'],
     ['an interstitial ad', 'interstitialReady', 'interstitial changeemail'],
   ] as const)('with %s ready, asks first, shows the ad and switches at once', async (_n, ready, shown) => {
-    fake.ads[ready] = true;
+    myAdHelper[ready] = true;
     await open();
     document.querySelectorAll<HTMLElement>('[data-test="address-entry"]')[2]!.click();
     await flushPromises();
@@ -276,7 +263,7 @@ describe('the address history', () => {
       'Watch a video first.',
     );
     await clickText('[data-test="change-email-sheet"]', 'Confirm');
-    expect(fake.ads.shown).toEqual([shown]);
+    expect(fake.shown).toEqual([shown]);
     expect(router.currentRoute.value.path).toBe('/');
     expect(JSON.parse(state.currentEmail.value)).toEqual({
       email: 'oldest@x.test',
@@ -286,7 +273,7 @@ describe('the address history', () => {
   });
 
   it('Back closes the confirmation above the action sheet, then the action sheet, then leaves', async () => {
-    fake.ads.rewardedReady = true;
+    myAdHelper.rewardedReady = true;
     await open();
     await router.replace('/');
     await router.push('/list-email');
@@ -314,7 +301,7 @@ describe('the address history', () => {
 
     router.back();
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
-    expect(fake.ads.shown).toEqual([]);
+    expect(fake.shown).toEqual([]);
   });
 
   it('refuses a token of 9 characters and sends an 8-character one typed with blanks around it', async () => {
@@ -334,11 +321,11 @@ describe('the address history', () => {
     expect(pageText()).not.toContain('Invalid access token.');
     await clickText('[data-test="token-dialog"]', 'Confirm');
     expect(fake.sent).toEqual(['{"checktoken":"12345678"}']);
-    expect(fake.loading.opened).toBe(1);
+    expect(overlays()).toBe(1);
 
     state.tempCheckToken2Email.value = 'error';
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fake.loading.closed).toBe(1);
+    expect(overlays()).toBe(0);
     // The service knows no address for it: the user is told, and may correct the token.
     expect(fake.snacks).toEqual(['noti_token_not_found']);
     expect(document.querySelector('[data-test="token-check-sheet"]')).toBeNull();

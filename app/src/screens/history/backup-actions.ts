@@ -4,7 +4,7 @@ import { files, type SavedFile } from '../../platform/files';
 import { backupAddresses } from '../../db/address-queries';
 import { BACKUP_FOLDER, backupFileName, decodeBackup, encodeBackup } from './backup-format';
 import { importItems } from './import-backup';
-import type { SqlDatabase } from './deps';
+import type { SqlDatabase } from '../../platform/sqlite';
 import { debugLog } from '../../service/debug-log';
 
 /** Already granted, or asked for and granted. */

@@ -1,6 +1,6 @@
 // Adding the addresses of a backup file to this device's history.
 import { countAddressesByEmail, insertAddress, newestUseTime } from '../../db/address-queries';
-import type { SqlDatabase } from './deps';
+import type { SqlDatabase } from '../../platform/sqlite';
 import { debugLog } from '../../service/debug-log';
 
 /** 3.65 days in milliseconds: an older creation time is replaced by the import moment. */

@@ -1,4 +1,4 @@
-import { lang } from './deps';
+import { lang } from '../../i18n/lang';
 
 /**
  * A translated text, or an English wording while the table lacks the key

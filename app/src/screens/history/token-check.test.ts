@@ -26,7 +26,7 @@ function recorder(): Recorder {
     send: (text) => r.sent.push({ at: Date.now() - start, text }),
     showLoading: () => {
       r.overlays.opened++;
-      return () => r.overlays.closed++;
+      return { close: () => void r.overlays.closed++ };
     },
     snack: (text) => r.snacks.push({ at: Date.now() - start, text }),
     openPage: (c) => r.pages.push(c),

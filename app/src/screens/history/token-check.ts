@@ -2,14 +2,15 @@
 // address a token belongs to, pass by pass one second apart, then show the
 // service's check page for it.
 import type { Candidate } from './candidate';
+import type { LoadingModal } from '../../widgets/loading-modal';
 import { debugLog } from '../../service/debug-log';
 
 export interface TokenCheckHost {
   /** `tempCheckToken2Email`: "" while unknown, "error" when refused, else the record's JSON text. */
   readonly temp: { value: string };
   send(message: string): void;
-  /** Opens the loading overlay; returns its closer. */
-  showLoading(): () => void;
+  /** Opens the loading overlay. */
+  showLoading(): LoadingModal;
   snack(text: string): void;
   /** Opens the token-check page for the record now in `temp`. */
   openPage(candidate: Candidate): void;
@@ -24,7 +25,7 @@ export class TokenCheck {
   checkTokenTries = 0;
   checkTokenSends = 0;
   loadingShown = false;
-  private closeLoading: (() => void) | null = null;
+  private loading: LoadingModal | null = null;
   private running = false;
   private cancelled = false;
 
@@ -77,7 +78,7 @@ export class TokenCheck {
         temp.value = JSON.stringify(candidate);
         this.hideLoading();
       } else if (temp.value === '') {
-        if (!this.loadingShown) this.closeLoading = this.host.showLoading();
+        if (!this.loadingShown) this.loading = this.host.showLoading();
         this.loadingShown = true;
         if (this.checkTokenSends === 0 || this.checkTokenSends === 4) {
           this.host.send(JSON.stringify({ checktoken: candidate.accesstoken }));
@@ -102,8 +103,8 @@ export class TokenCheck {
   }
 
   private hideLoading(): void {
-    if (this.loadingShown) this.closeLoading?.();
-    this.closeLoading = null;
+    if (this.loadingShown) this.loading?.close();
+    this.loading = null;
     this.loadingShown = false;
   }
 }

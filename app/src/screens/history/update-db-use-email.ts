@@ -1,22 +1,14 @@
 import { getall } from '../../state/shared-state';
 import { replaceStack } from '../../widgets/nav-stack';
-import { adoptAddress } from '../../service/adopt-address';
-import { addToDatabase, wsManager } from './deps';
-import { debugLog } from '../../service/debug-log';
+import { switchAddress } from '../../service/address/switch';
 
 /**
- * Makes an address current: shared state, the stored entry, the live
- * channel's subscription and the history row, then home with the inbox of
- * that address. A record without "email" and "accesstoken" changes nothing.
+ * Makes a chosen address current (`switchAddress`), then home with the inbox
+ * of that address. A record without "email" and "accesstoken" changes nothing.
  */
 export async function updateDBuseEmail(record: Record<string, unknown>): Promise<boolean> {
-  if (typeof record['email'] !== 'string' || typeof record['accesstoken'] !== 'string') {
-    debugLog('updateDBuseEmail: not an address record');
-    return false;
-  }
+  if (!switchAddress(record)) return false;
   getall.adsShowBanner.value = true;
-  adoptAddress(JSON.stringify(record), wsManager);
-  addToDatabase(record).catch((e: unknown) => debugLog('addToDatabase failed ' + String(e)));
   await replaceStack('/');
   return true;
 }

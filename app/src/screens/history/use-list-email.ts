@@ -10,7 +10,11 @@ import { routeArgs, useAppRouter } from '../../shell/router';
 import { camera } from '../../platform/camera';
 import { files, type SavedFile } from '../../platform/files';
 import { platformLevel } from '../../platform/platform-level';
-import { dbHelper, lang, myAdHelper, showLoadingModal, wsManager } from './deps';
+import { dbHelper } from '../../db/db-helper';
+import { lang } from '../../i18n/lang';
+import { myAdHelper } from '../../ads/banner-ads';
+import { showLoadingModal } from '../../widgets/loading-modal';
+import { liveChannel } from '../../service/live-channel';
 import { deleteAddress, listAddresses, type AddressRow } from '../../db/address-queries';
 import { _ActionImportData, _BackupEmailToken } from './backup-actions';
 import { tokenCandidate, tokenIsValid, type Candidate } from './candidate';
@@ -66,7 +70,7 @@ export function useListEmail() {
 
   const tokenCheck = new TokenCheck({
     temp: getall.tempCheckToken2Email,
-    send: (message) => wsManager.sendMessage(message),
+    send: (message) => liveChannel.get().sendMessage(message),
     showLoading: showLoadingModal,
     snack,
     openPage(candidate) {
@@ -160,7 +164,7 @@ export function useListEmail() {
   function openADSToken(candidate: Candidate): void {
     getall.tempCheckToken2Email.value = '';
     getall.adsShowBanner.value = false;
-    wsManager.sendMessage(JSON.stringify({ checktoken: candidate.accesstoken }));
+    liveChannel.get().sendMessage(JSON.stringify({ checktoken: candidate.accesstoken }));
     changeSheet.value = { candidate, adNotice: adReady() };
   }
 

@@ -1,10 +1,9 @@
-import { box } from '../../state/box';
-import { StoreKey } from '../../state/keys';
 import { getall } from '../../state/shared-state';
 import { replaceStack } from '../../widgets/nav-stack';
 import { theSnackBar } from '../../state/helpers';
-import { lang, myAdHelper } from './deps';
-import { requestNewEmail } from './request-new-email';
+import { lang } from '../../i18n/lang';
+import { myAdHelper } from '../../ads/banner-ads';
+import { requestNewEmail } from '../../service/address/lock';
 import { firewallTokenScript } from '../../service/webpage/page-script';
 import { checkPageUrl, checkPageUrlForLog } from './check-page';
 import { addressField, restoreLink } from './home-view';
@@ -39,11 +38,8 @@ export async function afterRequest(status: string, context: HomeContext): Promis
     theSnackBar(null, lang('noti_change_email_failed'));
     return;
   }
-  if (status === 'nodeviceid') {
-    box.remove(StoreKey.firstSetup);
-    box.remove(StoreKey.deviceid);
-    await replaceStack('/setup');
-  }
+  // `newEmail` has already forgotten the device: setup registers it again.
+  if (status === 'nodeviceid') await replaceStack('/setup');
 }
 
 function showAdBeforeChange(): void {

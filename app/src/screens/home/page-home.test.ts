@@ -13,35 +13,26 @@ import { deployment } from '../../state/deployment';
 import { adNetwork } from '../../platform/ads';
 import { ScriptedAdNetwork } from '../../platform/ads/scripted';
 
-const fake = vi.hoisted(() => ({
-  newEmail: vi.fn<() => Promise<string>>(),
-  ad: {
-    rewardedReady: false,
-    interstitialReady: false,
-    showRewardedAd: vi.fn<(a: string) => void>(),
-    showInterstitialAd: vi.fn<(a: string) => void>(),
-  },
-}));
-vi.mock('./deps', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./deps')>();
-  // The service link is faked: this test is about the screen, not the wire.
-  return {
-    ...real,
-    newEmail: fake.newEmail,
-    myAdHelper: fake.ad,
-    RegisterNewDevice: async () => 'error e',
-    RegisterPushDevice: async () => 'error e',
-    RegisterFirebaseEmailDeviceid: async () => 'error',
-    UpdateDeviceInfo: async () => 'ok',
-    dbFEmail: async () => '',
-  };
-});
-
+import { myAdHelper } from '../../ads/banner-ads';
+import { addressOperations } from '../../service/address/operations';
+import { httpClient } from '../../platform/http';
+import { dataencode } from '../../../../protocol/codec';
 import PageHome from './PageHome.vue';
 
 const RECORD = { email: 'kite@tempmail.localhost', accesstoken: 'f00d'.repeat(8) };
 const RECORD_TEXT = JSON.stringify(RECORD);
 const Blank = defineComponent({ template: '<div />' });
+
+// The service is answered by stand-ins: this test is about the screen, not the wire.
+const fake = {
+  newEmail: vi.fn<() => Promise<string>>(),
+  ad: {
+    showRewardedAd: vi.fn<(a: string) => void>(),
+    showInterstitialAd: vi.fn<(a: string) => void>(),
+  },
+};
+const realOperations = addressOperations.get();
+const realHttp = httpClient.get();
 
 const copied: string[] = [];
 const shared: { text: string; subject: string }[] = [];
@@ -114,10 +105,19 @@ beforeEach(async () => {
   } satisfies ShareSheet);
   externalBrowser.set({ open: async (u) => (opened.push(u), true) } satisfies ExternalBrowser);
   fake.newEmail.mockReset();
-  fake.ad.rewardedReady = false;
-  fake.ad.interstitialReady = false;
   fake.ad.showRewardedAd.mockReset();
   fake.ad.showInterstitialAd.mockReset();
+  addressOperations.set({
+    ...realOperations,
+    newEmail: fake.newEmail,
+    RegisterNewDevice: async () => 'error e',
+    RegisterPushDevice: async () => 'error e',
+    RegisterFirebaseEmailDeviceid: async () => 'error',
+    UpdateDeviceInfo: async () => 'ok',
+    dbFEmail: async () => '',
+  });
+  // The shared controller (the one the sheets show ads from) has nothing loaded.
+  Object.assign(myAdHelper, { rewardedReady: false, interstitialReady: false, ...fake.ad });
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -137,6 +137,8 @@ afterEach(() => {
   shareSheet.set(real.share);
   externalBrowser.set(real.browser);
   adNetwork.set(real.ads);
+  addressOperations.set(realOperations);
+  httpClient.set(realHttp);
   vi.restoreAllMocks();
   expect(fetched, 'requests that would have left the test').toEqual([]);
 });
@@ -241,7 +243,7 @@ describe('changing the address', () => {
     ],
     ['no ad', { rewardedReady: false, interstitialReady: false }, null, 'Are you sure'],
   ])('with %s loaded, asks, shows it and requests a new address', async (_name, ready, shown, question) => {
-    Object.assign(fake.ad, ready);
+    Object.assign(myAdHelper, ready);
     fake.newEmail.mockResolvedValue('ok');
     await mountHome();
     await click('home-change');
@@ -295,7 +297,9 @@ describe('changing the address', () => {
   });
 
   it('"nodeviceid" drops the device id and the setup mark and goes back to setup', async () => {
-    fake.newEmail.mockResolvedValue('nodeviceid');
+    // The real operation, over a service that no longer knows the device.
+    httpClient.set({ postForm: async () => ({ status: 200, body: dataencode('{"msg":"nodeviceid"}') }) });
+    fake.newEmail.mockImplementation(() => realOperations.newEmail());
     await mountHome();
     await click('home-change');
     await click('change-confirm');

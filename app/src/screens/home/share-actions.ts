@@ -1,7 +1,7 @@
 import { clipboard } from '../../platform/clipboard';
 import { shareSheet } from '../../platform/share';
 import { theSnackBar } from '../../state/helpers';
-import { lang } from './deps';
+import { lang } from '../../i18n/lang';
 import { debugLog } from '../../service/debug-log';
 
 /** Copies the text and says so in the snack bar, with the text itself. */

@@ -3,8 +3,6 @@ import { mount } from '@vue/test-utils';
 import InboxRowView from './InboxRow.vue';
 import type { InboxRow } from './inbox-items';
 
-vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
-
 const row = (n: number): InboxRow => ({
   id: 'id' + n,
   idText: 'id' + n,

@@ -9,14 +9,15 @@ import { MemoryStore } from '../../platform/storage';
 import { resetConfigForTests } from '../../state/config';
 import { getall, resetSharedStateForTests } from '../../state/shared-state';
 import { inAppReview } from '../../platform/review';
-import * as deps from './deps';
-import { ADDRESS, inboxOf, item, testRouter } from './testing';
+import { myAdHelper } from '../../ads/banner-ads';
+import { AColorCss } from '../../theme/a-color';
+import { ADDRESS, inboxOf, item, removed, stubs, testRouter, useDoubles, type Doubles } from './testing';
 import { resetRateAppForTests } from './rate-app';
 import { cancelAdOffer } from './ad-offer';
 import PageListInbox from './PageListInbox.vue';
 
-vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
-const send = vi.mocked(deps.wsManager.sendMessage);
+let doubles: Doubles;
+let send: Doubles['send'];
 
 let router: Router;
 let wrapper: VueWrapper | null = null;
@@ -34,7 +35,8 @@ beforeEach(async () => {
     openStorePage: async () => {},
   });
   getall.currentEmail.value = ADDRESS;
-  vi.clearAllMocks();
+  doubles = useDoubles();
+  send = doubles.send;
   router = await testRouter('/', { '/list-inbox': PageListInbox });
 });
 
@@ -49,7 +51,7 @@ async function open(at = '/list-inbox'): Promise<VueWrapper> {
   await router.push(at);
   wrapper = mount(
     { render: () => h(RouterView) },
-    { global: { plugins: [router] }, attachTo: document.body },
+    { global: { plugins: [router], stubs }, attachTo: document.body },
   );
   await flushPromises();
   return wrapper;
@@ -148,7 +150,7 @@ describe('the inbox', () => {
     expect(rows[0]!.classes()).not.toContain('inbox-row--unread');
     expect(rows[1]!.classes()).toContain('inbox-row--unread');
     expect(rows[1]!.find('[data-test="inbox-row-sender"]').text()).toBe('Sender 1');
-    expect(rows[1]!.find('.inbox-row__avatar').attributes('style')).toContain('var(--abc-B)');
+    expect(rows[1]!.find('.inbox-row__avatar').attributes('style')).toContain(AColorCss('B'));
   });
 
   it('opens a tapped message in the reader, once for a double tap', async () => {
@@ -195,12 +197,11 @@ describe('the ad offer sheet', () => {
     [true, 'mobile_confirm_change_email_adnoti'],
     [false, 'mobile_confirm_change_email'],
   ])('past the free reads with an ad loaded (still ready when shown: %s) says %s', async (ready, text) => {
-    const ads = deps.myAdHelper as { rewardedReady: boolean };
-    ads.rewardedReady = true;
+    myAdHelper.rewardedReady = true;
     box.write('counReadEmail', 4);
     getall.inboxList.value = inboxOf(2);
     const w = await open();
-    if (!ready) ads.rewardedReady = false;
+    if (!ready) myAdHelper.rewardedReady = false;
     const { openADSToken } = await import('./ad-offer');
     if (ready) await w.findAll('[data-test="inbox-row"]')[0]!.trigger('click');
     else void openADSToken(null, 'id0');
@@ -211,7 +212,7 @@ describe('the ad offer sheet', () => {
     await flushPromises();
     expect(sheet()?.style.display).toBe('none');
     expect(router.currentRoute.value.path).toBe('/list-inbox');
-    ads.rewardedReady = false;
+    myAdHelper.rewardedReady = false;
   });
 });
 
@@ -236,7 +237,7 @@ describe('deleting from the inbox', () => {
     button('btn_cancel').click();
     await flushPromises();
     expect(rowTexts(w)).toEqual(['Subject 0', 'Subject 1', 'Subject 2']);
-    expect(deps.deleteEmail).not.toHaveBeenCalled();
+    expect(removed(doubles)).toEqual([]);
     expect(getall.inboxList.value).toBe(inboxOf(3));
   });
 
@@ -246,7 +247,7 @@ describe('deleting from the inbox', () => {
     await swipeAway(w, 0);
     button('OK').click();
     await flushPromises();
-    expect(deps.deleteEmail).toHaveBeenCalledWith(5);
+    expect(removed(doubles)).toEqual([5]);
     expect(console.log).toHaveBeenCalledWith('Xoa email thanh cong');
     expect(getall.inboxList.value).toBe('');
     expect(w.find('[data-test="inbox-empty"]').exists()).toBe(true);
@@ -263,7 +264,7 @@ describe('deleting from the inbox', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(router.currentRoute.value.path).toBe('/list-inbox');
     expect(rowTexts(w)).toEqual(['Subject 0', 'Subject 1']);
-    expect(deps.deleteEmail).not.toHaveBeenCalled();
+    expect(removed(doubles)).toEqual([]);
   });
 });
 

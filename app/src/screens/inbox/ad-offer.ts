@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import { box } from '../../state/box';
 import { getall } from '../../state/shared-state';
 import { StoreKey } from '../../state/keys';
-import { myAdHelper } from './deps';
+import { myAdHelper } from '../../ads/banner-ads';
 import { readEmail } from './read-email';
 import { debugLog } from '../../service/debug-log';
 

@@ -2,8 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { avatarLetter, bannerAfter, connectionLineKey, inboxRows, timeLeftText } from './inbox-items';
 import { InboxList } from '../../state/inbox-list';
 
-vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
-
 /** The rows the inbox draws for a list text, by the same path the screen takes. */
 function parseInbox(text: string): ReturnType<typeof inboxRows> {
   const inbox = new InboxList();

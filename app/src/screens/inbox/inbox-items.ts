@@ -1,5 +1,5 @@
 import type { InboxItem } from '../../../../protocol/types';
-import { AColor } from './deps';
+import { AColorCss } from '../../theme/a-color';
 
 /** One row as the list draws it: everything a row needs, already as text. */
 export interface InboxRow {
@@ -86,7 +86,7 @@ export function avatarLetter(avatar: string): string {
 }
 
 export function avatarColor(avatar: string): string {
-  return AColor(avatarLetter(avatar));
+  return AColorCss(avatarLetter(avatar));
 }
 
 /** The translation key of the connection line under the empty inbox. */

@@ -6,8 +6,6 @@ import { getall, resetSharedStateForTests } from '../../state/shared-state';
 import { inAppReview, type InAppReview } from '../../platform/review';
 import { rateApp, resetRateAppForTests } from './rate-app';
 
-vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
-
 function fakeReview(available: boolean) {
   const review = {
     isAvailable: vi.fn(async () => available),

@@ -34,8 +34,8 @@ export async function rateApp(): Promise<void> {
       getall.SetadsShowBanner(false);
       await review.requestReview();
     } else {
-      const store = Cmdt['store_android'];
-      if (typeof store === 'string' && store !== '') await review.openStorePage(store);
+      const store = Cmdt.store_android;
+      if (store !== '') await review.openStorePage(store);
     }
   } catch (e) {
     debugLog('rate app failed ' + String(e));

@@ -4,17 +4,14 @@ import { box } from '../../state/box';
 import { MemoryStore } from '../../platform/storage';
 import { resetConfigForTests } from '../../state/config';
 import { getall, resetSharedStateForTests } from '../../state/shared-state';
-import * as deps from './deps';
-import { ADDRESS, testRouter } from './testing';
+import { myAdHelper } from '../../ads/banner-ads';
+import { ADDRESS, testRouter, useDoubles, type Doubles } from './testing';
 import { openFromList } from './read-gate';
 import { adOffer, cancelAdOffer, confirmAdOffer } from './ad-offer';
 import { readEmail } from './read-email';
 
-vi.mock('./deps', async () => (await import('./testing')).fakeDeps());
-
-type Ads = { rewardedReady: boolean; interstitialReady: boolean };
-const ads = deps.myAdHelper as unknown as Ads & typeof deps.myAdHelper;
-const send = vi.mocked(deps.wsManager.sendMessage);
+let doubles: Doubles;
+let send: Doubles['send'];
 
 let router: Router;
 let logs: string[];
@@ -26,9 +23,8 @@ beforeEach(async () => {
   resetConfigForTests();
   resetSharedStateForTests();
   getall.currentEmail.value = ADDRESS;
-  ads.rewardedReady = false;
-  ads.interstitialReady = false;
-  vi.clearAllMocks();
+  doubles = useDoubles();
+  send = doubles.send;
   router = await testRouter('/list-inbox');
 });
 
@@ -49,8 +45,8 @@ describe('the read gate', () => {
     { count: 9, ad: 'interstitial', where: '/list-inbox', after: 9 },
   ])('at count $count with ad $ad a tap ends on $where and leaves the count at $after', async (c) => {
     box.write('counReadEmail', c.count);
-    ads.rewardedReady = c.ad === 'rewarded';
-    ads.interstitialReady = c.ad === 'interstitial';
+    myAdHelper.rewardedReady = c.ad === 'rewarded';
+    myAdHelper.interstitialReady = c.ad === 'interstitial';
     getall.ReadEmailId.value = '{"subject":"old"}';
     // The tap settles when the reader is open, or stays with the ad offer open.
     await Promise.race([openFromList(null, 'm1'), new Promise((r) => setTimeout(r, 20))]);
@@ -65,7 +61,7 @@ describe('the read gate', () => {
     expect(box.read('counReadEmail')).toBe(1);
     const { applyDeliveredConfig } = await import('../../state/config');
     applyDeliveredConfig('ads', { counReadEmail: 0 });
-    ads.interstitialReady = true;
+    myAdHelper.interstitialReady = true;
     void openFromList(null, 'b');
     expect(adOffer.value).toEqual({ id: 'b', adReady: true });
     expect(getall.adsShowBanner.value).toBe(false);
@@ -75,8 +71,8 @@ describe('the read gate', () => {
 describe('the ad offer', () => {
   beforeEach(() => {
     box.write('counReadEmail', 7);
-    ads.rewardedReady = true;
-    ads.interstitialReady = true;
+    myAdHelper.rewardedReady = true;
+    myAdHelper.interstitialReady = true;
   });
 
   it('shows the rewarded ad first and opens the message 2 seconds later with the count reset', async () => {
@@ -84,8 +80,8 @@ describe('the ad offer', () => {
     const closed = openFromList(null, 'm9');
     confirmAdOffer();
     await closed;
-    expect(deps.myAdHelper.showRewardedAd).toHaveBeenCalledWith('reademail');
-    expect(deps.myAdHelper.showInterstitialAd).not.toHaveBeenCalled();
+    expect(doubles.showRewardedAd).toHaveBeenCalledWith('reademail');
+    expect(doubles.showInterstitialAd).not.toHaveBeenCalled();
     expect(logs).toContain('modahide');
     await vi.advanceTimersByTimeAsync(1999);
     expect(path()).toBe('/list-inbox');
@@ -97,11 +93,11 @@ describe('the ad offer', () => {
 
   it('falls back to the interstitial, and opens the message even when the ad went away meanwhile', async () => {
     vi.useFakeTimers();
-    ads.rewardedReady = false;
+    myAdHelper.rewardedReady = false;
     void openFromList(null, 'm2');
     expect(adOffer.value?.adReady).toBe(true);
     confirmAdOffer();
-    expect(deps.myAdHelper.showInterstitialAd).toHaveBeenCalledWith('reademail');
+    expect(doubles.showInterstitialAd).toHaveBeenCalledWith('reademail');
     await vi.advanceTimersByTimeAsync(2000);
     await vi.waitFor(() => expect(path()).toBe('/read?email_id=m2'), { timeout: 10_000 });
   });

@@ -2,7 +2,7 @@ import { adsCheck } from '../../state/config';
 import { box } from '../../state/box';
 import { getall } from '../../state/shared-state';
 import { StoreKey } from '../../state/keys';
-import { myAdHelper } from './deps';
+import { myAdHelper } from '../../ads/banner-ads';
 import { openADSToken } from './ad-offer';
 import { readEmail } from './read-email';
 import { storedCount, tunable } from './counters';

@@ -1,7 +1,6 @@
 import type { AddressRecord } from '../../../../protocol/types';
 import { getall } from '../../state/shared-state';
-import { jsonObject } from '../../state/json-object';
-import { wsManager } from './deps';
+import { liveChannel } from '../../service/live-channel';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -12,12 +11,12 @@ export type ReadRequest = 'sent' | 'none' | 'unreadable' | 'incomplete';
 
 /** Asks the service, over the live channel, for message `id` of the current address. */
 export function sendReadRequest(id: string): ReadRequest {
-  const text = getall.currentEmail.value;
-  if (text === '') return 'none';
-  const fields = jsonObject(text);
-  if (fields === null) return 'unreadable';
+  if (getall.currentEmail.value === '') return 'none';
+  const address = getall.currentAddress.value;
+  if (address === null) return 'unreadable';
+  const fields = address.fields;
   if (!present(fields['email']) || !present(fields['accesstoken'])) return 'incomplete';
   // The record is sent as the app holds it; its address and token are there (checked above).
-  wsManager.sendMessage({ ...(fields as AddressRecord), action: 'read', email_id: id });
+  liveChannel.get().sendMessage({ ...(fields as AddressRecord), action: 'read', email_id: id });
   return 'sent';
 }

@@ -8,14 +8,13 @@ import { MemoryStore } from '../../platform/storage';
 import { resetConfigForTests } from '../../state/config';
 import { getall, resetSharedStateForTests } from '../../state/shared-state';
 import { externalBrowser } from '../../platform/browser';
-import * as deps from '../inbox/deps';
-import { ADDRESS, scriptsRun, testRouter } from '../inbox/testing';
+import { ADDRESS, removed, scriptsRun, stubs, testRouter, useDoubles, type Doubles } from '../inbox/testing';
 import PageRead from './PageRead.vue';
 import { READER_BAR_WAIT_MS } from './read-loop';
 import { sheetsSettled } from '../../widgets/sheet-host';
 
-vi.mock('../inbox/deps', async () => (await import('../inbox/testing')).fakeDeps());
-const send = vi.mocked(deps.wsManager.sendMessage);
+let doubles: Doubles;
+let send: Doubles['send'];
 const opened: string[] = [];
 
 let router: Router;
@@ -30,7 +29,8 @@ beforeEach(async () => {
   scriptsRun.length = 0;
   opened.length = 0;
   externalBrowser.set({ open: async (url) => (opened.push(url), true) });
-  vi.clearAllMocks();
+  doubles = useDoubles();
+  send = doubles.send;
   router = await testRouter('/list-inbox', { '/read': PageRead });
 });
 
@@ -44,7 +44,7 @@ afterEach(() => {
 async function openReader(query = '?email_id=m1'): Promise<VueWrapper> {
   wrapper = mount(
     { render: () => h(RouterView) },
-    { global: { plugins: [router] }, attachTo: document.body },
+    { global: { plugins: [router], stubs }, attachTo: document.body },
   );
   await router.push('/read' + query);
   await flushPromises();
@@ -219,7 +219,7 @@ describe('deleting from the reader', () => {
     );
     button('OK').click();
     await flushPromises();
-    expect(deps.deleteEmail).toHaveBeenCalledWith(7);
+    expect(removed(doubles)).toEqual([7]);
     expect(getall.inboxList.value).toBe('[{"email_id":8}]');
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/list-inbox'));
     expect(getall.adsShowBanner.value).toBe(true);
@@ -231,7 +231,7 @@ describe('deleting from the reader', () => {
     await askDelete(w);
     button('btn_cancel').click();
     await flushPromises();
-    expect(deps.deleteEmail).not.toHaveBeenCalled();
+    expect(removed(doubles)).toEqual([]);
     expect(w.find('[data-test="read-banner"]').exists()).toBe(true);
     expect(router.currentRoute.value.path).toBe('/read');
   });
@@ -246,7 +246,7 @@ describe('deleting from the reader', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(router.currentRoute.value.path).toBe('/read');
     expect(getall.adsShowBanner.value).toBe(true);
-    expect(deps.deleteEmail).not.toHaveBeenCalled();
+    expect(removed(doubles)).toEqual([]);
     expect(w.find('[data-test="screen-read"]').exists()).toBe(true);
   });
 });

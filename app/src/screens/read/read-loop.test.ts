@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getall, resetSharedStateForTests } from '../../state/shared-state';
-import * as deps from '../inbox/deps';
-import { ADDRESS } from '../inbox/testing';
+import { ADDRESS, useDoubles, type Doubles } from '../inbox/testing';
 import { getEmailBody } from './read-loop';
 
-vi.mock('../inbox/deps', async () => (await import('../inbox/testing')).fakeDeps());
-const send = vi.mocked(deps.wsManager.sendMessage);
+let doubles: Doubles;
+let send: Doubles['send'];
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetSharedStateForTests();
   getall.currentEmail.value = ADDRESS;
-  send.mockClear();
+  doubles = useDoubles();
+  send = doubles.send;
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,5 +1,5 @@
 import { getall } from '../../state/shared-state';
-import { startupAddress } from '../../shell/resume-address';
+import { startupAddress } from '../../service/address/resume-address';
 import { sendReadRequest } from '../inbox/read-request';
 import { recordFor } from './reader-record';
 

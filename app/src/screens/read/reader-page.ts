@@ -6,8 +6,7 @@ import { PAGE_PATHS } from '../../../../protocol/pages';
 
 /** Base address of the reader pages; addresses outside it open in the browser. */
 export function readerBase(): string {
-  const base = Cmdt['webview_reademail'];
-  return typeof base === 'string' ? base : '';
+  return Cmdt.webview_reademail;
 }
 
 /**

@@ -2,9 +2,8 @@ import { Cmdt } from '../../state/config';
 import { deployment } from '../../state/deployment';
 import { getall } from '../../state/shared-state';
 
-function text(key: string): string {
-  const value = Cmdt[key];
-  return typeof value === 'string' ? value : '';
+function text(key: 'web_link' | 'web_privacy_policy' | 'web_TOS'): string {
+  return Cmdt[key];
 }
 
 /** The addresses the settings rows open, read at the moment of the tap. */

@@ -6,21 +6,14 @@ import { setFirebaseToken } from '../../state/globals';
 import { emailinfo } from '../../state/helpers';
 import { pushMessaging } from '../../platform/push';
 import { deviceInfoSource } from '../../platform/device-info';
-import {
-  dbFEmail,
-  newEmail,
-  RegisterFirebaseEmailDeviceid,
-  RegisterNewDevice,
-  RegisterPushDevice,
-  UpdateDeviceInfo,
-  wsManager,
-} from './deps';
-import { withAddressLock } from './address-lock';
 import { historyMayExist } from '../../db/history-mark';
 import { dbHelper } from '../../db/db-helper';
+import { liveChannel } from '../live-channel';
+import { withAddressLock } from './lock';
+import { addressOperations } from './operations';
 import { buildPackageMap } from './package-map';
-import { maskValue as mask } from '../../service/log-mask';
-import { debugLog } from '../../service/debug-log';
+import { maskValue as mask } from '../log-mask';
+import { debugLog } from '../debug-log';
 
 /** Delay before a new pass after a refused device registration. */
 export const REGISTER_RETRY_MS = 3000;
@@ -34,11 +27,40 @@ function background(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => debugLog(what + ' ' + String(e)));
 }
 
-let registering: Promise<string> | null = null;
-
 function startPass(): void {
   void getCurrentEmail();
 }
+
+let registration: Promise<void> | null = null;
+
+/**
+ * Step 4 without a device id: registers the device, then runs the new pass at
+ * once ("ok") or in 3 seconds. The running registration is forgotten before
+ * that pass starts, so a pass that has to register again ("nodeviceid") can.
+ */
+function registerDevice(): Promise<void> {
+  registration ??= (async () => {
+    let result: string;
+    try {
+      // Called a step later, so `registration` is set before this can clear it.
+      result = await Promise.resolve().then(() => addressOperations.get().RegisterNewDevice());
+    } finally {
+      registration = null;
+    }
+    debugLog('_RegisterNewDevice ' + result);
+    if (result === 'ok') {
+      debugLog('Dang ky thanh cong');
+      await getCurrentEmail();
+      return;
+    }
+    debugLog('Dang ky that bai');
+    setTimeout(startPass, REGISTER_RETRY_MS);
+  })();
+  return registration;
+}
+
+/** What a pass asks of the one that follows: nothing, or a new pass at once. */
+type Next = 'done' | 'again';
 
 async function pushToken(): Promise<string> {
   const stored = readText(StoreKey.FirebaseMessaging);
@@ -80,33 +102,37 @@ async function packageInfoText(): Promise<string> {
 }
 
 /** Step 5: restore the stored address, or the database's latest, or ask for a new one. */
-async function ensureAddress(): Promise<void> {
+async function ensureAddress(): Promise<Next> {
   // The check runs again inside the lock: another pass may have made an address meanwhile.
-  if (getall.currentEmail.value !== '') return;
+  if (getall.currentEmail.value !== '') return 'done';
+  const ops = addressOperations.get();
   const stored = readText(StoreKey.currentEmail);
   if (stored !== '') {
     // Decoded first: a stored text that is not a record never becomes current.
     const record = JSON.parse(stored) as AddressRecord;
     getall.currentEmail.value = stored;
-    wsManager.sendMessage(stored);
-    background(RegisterFirebaseEmailDeviceid(record), 'RegisterFirebaseEmailDeviceid');
-    return;
+    liveChannel.get().sendMessage(stored);
+    background(ops.RegisterFirebaseEmailDeviceid(record), 'RegisterFirebaseEmailDeviceid');
+    return 'done';
   }
+  let next: Next = 'done';
   // A new install has no history to look in: the database would only delay its
   // first address, so it loads beside the request, ready for the address's row.
   const look = historyMayExist();
   if (!look) dbHelper.db.catch((e: unknown) => debugLog('database ' + String(e)));
-  const fromDb = look ? await dbFEmail() : '';
+  const fromDb = look ? await ops.dbFEmail() : '';
   if (fromDb !== '') {
-    startPass();
+    // The next pass restores it from the stored entry.
+    next = 'again';
   } else {
     debugLog('create newEmail');
-    const status = await newEmail();
+    const status = await ops.newEmail();
     debugLog('_statusNewEmail ' + status);
     // "nodeviceid" has dropped the device id, so the next pass registers again.
-    if (status === 'nodeviceid') startPass();
+    if (status === 'nodeviceid') next = 'again';
   }
   debugLog('no email');
+  return next;
 }
 
 function registerPush(token: string): void {
@@ -116,59 +142,55 @@ function registerPush(token: string): void {
   if (address === '') return;
   if (address !== registered && address !== getall.pushRegisteredEmail.value && token !== '') {
     debugLog('Dang ky push');
-    background(RegisterPushDevice(), 'RegisterPushDevice');
+    background(addressOperations.get().RegisterPushDevice(), 'RegisterPushDevice');
   }
 }
 
-async function pass(): Promise<void> {
+async function pass(): Promise<Next> {
+  const ops = addressOperations.get();
   const token = await pushToken();
   const deviceText = await deviceInfoText();
   const packageText = await packageInfoText();
 
   const deviceid = readText(StoreKey.deviceid);
   if (deviceid === '') {
-    // One registration at a time: the pass that started it goes on when it ends.
-    if (registering) return;
-    let result: string;
-    try {
-      registering = RegisterNewDevice();
-      result = await registering;
-    } finally {
-      registering = null;
-    }
-    debugLog('_RegisterNewDevice ' + result);
-    if (result === 'ok') {
-      debugLog('Dang ky thanh cong');
-      startPass();
-    } else {
-      debugLog('Dang ky that bai');
-      setTimeout(startPass, REGISTER_RETRY_MS);
-    }
-    return;
+    // One registration at a time: a pass that finds one running waits for it,
+    // and for the pass it leads to.
+    await registerDevice();
+    return 'done';
   }
   debugLog('_deviceid ' + mask(deviceid) + ' _tokenF ' + mask(token) + ' ' + deviceText + ' ' + packageText);
-  background(UpdateDeviceInfo(), 'UpdateDeviceInfo');
+  background(ops.UpdateDeviceInfo(), 'UpdateDeviceInfo');
 
+  let next: Next = 'done';
   if (getall.currentEmail.value === '') {
     try {
-      await withAddressLock(ensureAddress);
+      next = await withAddressLock(ensureAddress);
     } catch (e) {
       debugLog('no email error ' + String(e));
     }
   }
   registerPush(token);
+  return next;
 }
 
 /**
  * The start-up flow of every home screen: push token, device and package
  * descriptions, device registration, an address in use, push registration.
+ * A pass that needs another at once (the device was just registered, the
+ * database gave an address, "nodeviceid") runs it after its own steps and
+ * waits for it, so this settles when an address is shown or the flow has
+ * stopped (a failure, or the 3-second retry after a refused registration).
  * A failure that ends a pass leaves the loading view until a home screen
  * starts again.
  */
 export async function getCurrentEmail(): Promise<void> {
+  let next: Next;
   try {
-    await pass();
+    next = await pass();
   } catch (e) {
     debugLog('getCurrentEmail ' + String(e));
+    return;
   }
+  if (next === 'again') await getCurrentEmail();
 }

@@ -1,5 +1,5 @@
-import { box } from '../state/box';
-import { StoreKey } from '../state/keys';
+import { box } from '../../state/box';
+import { StoreKey } from '../../state/keys';
 
 let settle: () => void = () => {};
 const firstPass = new Promise<void>((resolve) => (settle = resolve));
@@ -22,7 +22,8 @@ export function startupAddress(): Promise<void> {
 export async function resumeAddressOffHome(path: string): Promise<void> {
   try {
     if (path === '/' || path === '/setup' || !box.has(StoreKey.firstSetup)) return;
-    const { getCurrentEmail } = await import('../screens/home/get-current-email');
+    // Loaded on demand: the pass brings the database and the service calls with it.
+    const { getCurrentEmail } = await import('./get-current-email');
     await getCurrentEmail();
   } finally {
     settle();

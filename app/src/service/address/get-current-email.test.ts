@@ -5,8 +5,12 @@ import { resetSharedStateForTests, getall } from '../../state/shared-state';
 import { FirebaseToken, resetGlobalsForTests } from '../../state/globals';
 import { pushMessaging, type PushMessaging } from '../../platform/push';
 import { deviceInfoSource, type DeviceInfoSource } from '../../platform/device-info';
+import { liveChannel } from '../live-channel';
+import { addressOperations } from './operations';
+import { getCurrentEmail } from './get-current-email';
 
-const svc = vi.hoisted(() => ({
+// The service answers through stand-ins: this test is about the flow, not the wire.
+const svc = {
   RegisterNewDevice: vi.fn<() => Promise<string>>(),
   newEmail: vi.fn<() => Promise<string>>(),
   RegisterFirebaseEmailDeviceid: vi.fn<(r: Record<string, unknown>) => Promise<string>>(),
@@ -14,10 +18,9 @@ const svc = vi.hoisted(() => ({
   UpdateDeviceInfo: vi.fn<() => Promise<string>>(),
   dbFEmail: vi.fn<() => Promise<string>>(),
   wsManager: { sendMessage: vi.fn<(m: string | Record<string, unknown>) => void>() },
-}));
-vi.mock('./deps', () => svc);
-
-import { getCurrentEmail } from './get-current-email';
+};
+const realOperations = addressOperations.get();
+const realLive = liveChannel.get();
 
 const RECORD = { email: 'kite@tempmail.localhost', accesstoken: 'a'.repeat(32), dbid: 1 };
 const RECORD_TEXT = JSON.stringify(RECORD);
@@ -74,11 +77,15 @@ beforeEach(async () => {
   tokenFromPlatform = 'push-token-123456789';
   pushMessaging.set({ ...realPush, getToken: async () => tokenFromPlatform } as PushMessaging);
   deviceInfoSource.set(fakeDevice);
+  addressOperations.set(svc);
+  liveChannel.set(svc.wsManager);
 });
 
 afterEach(() => {
   pushMessaging.set(realPush);
   deviceInfoSource.set(realDevice);
+  addressOperations.set(realOperations);
+  liveChannel.set(realLive);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -298,5 +305,37 @@ describe('push registration', () => {
     await getCurrentEmail();
     expect(svc.RegisterPushDevice).toHaveBeenCalledTimes(times);
     if (times) expect(console.log).toHaveBeenCalledWith('Dang ky push');
+  });
+});
+
+describe('waiting for the flow', () => {
+  it.each([
+    ['the device has to be registered first', () => serviceThatRegistersAndGivesAddresses()],
+    [
+      'the address comes from the database',
+      () => {
+        box.write('deviceid', 'device-abcdef-123456');
+        box.write('addressHistory', 'ok');
+        svc.dbFEmail.mockImplementation(async () => {
+          box.write('currentEmail', RECORD_TEXT);
+          return 'ok';
+        });
+      },
+    ],
+    [
+      'the service no longer knows the device',
+      () => {
+        box.write('deviceid', 'stale-device-0000000');
+        serviceThatRegistersAndGivesAddresses();
+        svc.newEmail.mockImplementationOnce(async () => {
+          box.remove('deviceid');
+          return 'nodeviceid';
+        });
+      },
+    ],
+  ])('settles with the address shown when %s', async (_name, arrange) => {
+    arrange();
+    await getCurrentEmail();
+    expect(getall.currentEmail.value).toBe(RECORD_TEXT);
   });
 });
