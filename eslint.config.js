@@ -106,7 +106,7 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'service/src/**/*.ts'],
     ignores: [
       'app/src/service/debug-log.ts',
-      'app/src/service/test-support/**',
+      'app/src/test-support/**',
       'service/src/testing/**',
       '**/*.test.ts',
     ],

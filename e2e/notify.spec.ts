@@ -105,6 +105,15 @@ test.describe('notifications', () => {
     await expect(page).toHaveTitle('(2) Tempmail');
     expect(await page.evaluate(() => (window as unknown as { __badge(): number }).__badge())).toBe(2);
 
+    // A code in the subject is spelled out on its own line, ready to type.
+    await sendMail(stack, address.email, {
+      subject: 'Your Acme code is 482 913',
+      from: 'Acme <a@example.org>',
+    });
+    await expect
+      .poll(async () => (await notes(page))[1])
+      .toEqual({ title: 'Acme', body: 'Your Acme code is 482 913\nCode: 482 913' });
+
     await setHidden(page, false);
     await page.evaluate(() => (window as unknown as { __clickNote(i: number): void }).__clickNote(0));
     await expect(page.locator('[data-test="screen-read"]')).toBeVisible();

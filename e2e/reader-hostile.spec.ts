@@ -2,10 +2,10 @@
 // javascript: links, remote images, styles, frames and forms. Nothing of it
 // may run, and the browser may fetch nothing outside the service.
 import type { Page } from '@playwright/test';
-import nodemailer from 'nodemailer';
 import { test, expect } from './fixtures';
 import { dataencode } from '../protocol/codec';
 import { LiveClient, isList, liveUrl, newAddress } from '../service/src/testing/harness';
+import { sendMail } from '../service/src/testing/mail';
 
 const HOSTILE = `
 <p id="hello">Hello reader</p>
@@ -71,18 +71,12 @@ test.describe('the reader page with a hostile message', () => {
     const live = await LiveClient.open(liveUrl(stack.serviceUrl, stack.config.liveKey), stack.appUrl);
     live.send({ email, accesstoken });
     await live.next(isList);
-    const transport = nodemailer.createTransport({
-      host: '127.0.0.1',
-      port: stack.smtpPort,
-      ignoreTLS: true,
-    });
-    await transport.sendMail({
+    await sendMail(stack.smtpPort, {
       from: 'Mallory <m@evil.example>',
       to: email,
       subject: 'Totally safe',
       html: HOSTILE,
     });
-    transport.close();
     const list = await live.next((f) => isList(f) && (f['lists'] as unknown[]).length === 1);
     const id = (list['lists'] as { email_id: string }[])[0]!.email_id;
     live.send({ email, accesstoken, action: 'read', email_id: id });

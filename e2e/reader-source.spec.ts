@@ -3,7 +3,8 @@
 // the page asks the app to open a download outside, which the browser saves.
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Download, FrameLocator, Page } from '@playwright/test';
-import nodemailer, { type SendMailOptions } from 'nodemailer';
+import type { SendMailOptions } from 'nodemailer';
+import { sendMail } from '../service/src/testing/mail';
 import { test, expect } from './fixtures';
 import { lookPhone, openMessage, readerFrame } from './look-phone';
 import type { Stack } from '../scripts/stack';
@@ -12,12 +13,7 @@ import type { Stack } from '../scripts/stack';
 const SHOTS = process.env['READER_SHOTS'];
 
 async function send(stack: Stack, to: string, mail: SendMailOptions): Promise<void> {
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: stack.smtpPort, ignoreTLS: true });
-  try {
-    await transport.sendMail({ from: 'Ann Example <ann@example.org>', to, ...mail });
-  } finally {
-    transport.close();
-  }
+  await sendMail(stack.smtpPort, { from: 'Ann Example <ann@example.org>', to, ...mail });
 }
 
 const BOTH: SendMailOptions = {

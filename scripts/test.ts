@@ -19,7 +19,9 @@ function run(step: string, cmd: string, args: string[], env: NodeJS.ProcessEnv =
 const only = process.argv[2];
 let ok = true;
 if (!only || only === 'static') {
-  ok = run('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) && ok;
+  // Every part of the tree (browser code, app tests, Node code) as tsconfig.json lists them;
+  // --force, so a stale build-info file never hides an error.
+  ok = run('type-check', 'npx', ['vue-tsc', '--build', '--force']) && ok;
   ok = run('lint', 'npx', ['eslint', '.', '--max-warnings=0']) && ok;
   ok = run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']) && ok;
 }

@@ -1,11 +1,10 @@
 // One key press in the inbox search over 5,000 rows: the filter must fit well inside a frame.
-import type { InboxRow } from '../../app/src/screens/inbox/inbox-items';
 import { filterRows } from '../../app/src/screens/inbox/inbox-search';
 import { summarize, timeRuns, type Figure } from '../types';
 
 const ROWS = 5000;
 
-function rows(): InboxRow[] {
+function rows() {
   const senders = ['Amélie Dupont', 'GitHub', 'Straße Shop', 'متجر الكتب', 'Ann Example', '李小龙'];
   return Array.from({ length: ROWS }, (_, i) => ({
     id: String(i),

@@ -1,7 +1,7 @@
 // SMTP slowloris: one client address opens as many connections as it can and
 // keeps them busy with NOOPs; senders on other loopback addresses connect one
 // after another and wait for their greeting. The service runs its defaults.
-import { SmtpClient } from '../../service/src/smtp/test-client';
+import { SmtpClient } from '../../service/src/testing/smtp-client';
 import type { Scope } from '../lib/scope';
 import { startServiceProcess } from '../lib/service-process';
 import { percentile, summarize, type Figure } from '../types';

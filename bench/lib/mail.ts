@@ -1,18 +1,11 @@
 // Mail for the benchmarks, sent over SMTP to the service on loopback.
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+import { smtpSender } from '../../service/src/testing/mail';
 import type { Scope } from './scope';
 
 /** A pooled SMTP client to 127.0.0.1, closed with the scope. */
 export function smtpPool(scope: Scope, port: number, connections: number): Transporter {
-  const transport = nodemailer.createTransport({
-    host: '127.0.0.1',
-    port,
-    secure: false,
-    ignoreTLS: true,
-    pool: true,
-    maxConnections: connections,
-    maxMessages: Infinity,
-  });
+  const transport = smtpSender(port, { pool: connections });
   scope.defer('SMTP client', () => transport.close());
   return transport;
 }

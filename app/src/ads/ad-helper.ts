@@ -285,3 +285,19 @@ export function lazyAdHelper(): AdHelper {
     },
   });
 }
+
+type FullScreenAds = Pick<
+  AdHelper,
+  'rewardedReady' | 'interstitialReady' | 'showRewardedAd' | 'showInterstitialAd'
+>;
+
+/** A rewarded or an interstitial ad is loaded. */
+export function fullScreenAdReady(ads: Pick<AdHelper, 'rewardedReady' | 'interstitialReady'>): boolean {
+  return ads.rewardedReady || ads.interstitialReady;
+}
+
+/** Shows the rewarded ad for `action` when one is loaded, else the interstitial; nothing when neither is. */
+export function showFullScreenAd(ads: FullScreenAds, action: AdAction): void {
+  if (ads.rewardedReady) ads.showRewardedAd(action);
+  else if (ads.interstitialReady) ads.showInterstitialAd(action);
+}

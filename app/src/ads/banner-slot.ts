@@ -5,6 +5,11 @@ import { request } from './ad-request';
 import { adUnits } from './ad-units';
 import { debugLog } from '../service/debug-log';
 
+/** In a list, a banner follows the rows at positions 0, 8, 16, … */
+export function bannerAfter(position: number): boolean {
+  return position % 8 === 0;
+}
+
 export type PageWord = 'home' | 'list_inbox' | 'list_address' | 'read';
 export type BannerKind = 'size' | 'fixbottom';
 

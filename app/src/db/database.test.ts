@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../platform/sqlite';
 import type { MemorySqlite } from '../platform/sqlite/memory';
-import { freshApp } from '../service/test-support/test-env';
+import { freshApp } from '../test-support/test-env';
 import { addToDatabase } from './add-to-database';
 import {
   backupAddresses,

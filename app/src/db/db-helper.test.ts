@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLangsForTests, setLangsMap, setUseLanguage } from '../i18n/langs-map';
 import { sqliteAccess, type OpenOptions, type SqliteAccess } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/memory';
-import { freshApp } from '../service/test-support/test-env';
+import { freshApp } from '../test-support/test-env';
 import { dbHelper } from './db-helper';
 
 const snacks = vi.hoisted(() => [] as string[]);

@@ -194,4 +194,8 @@ export const langsMapEn: string = JSON.stringify({
   reader_attachments: { en: 'Attachments' },
   reader_download: { en: 'Download {name}' },
   reader_source_error: { en: 'The source could not be loaded. Try again.' },
+  code_copy: { en: 'Copy code {code}' },
+  code_open_link: { en: 'Open link' },
+  code_newest: { en: 'Newest code' },
+  notify_code: { en: 'Code: {code}' },
 });

@@ -170,6 +170,10 @@ const tableKeys = [
   'reader_attachments',
   'reader_download',
   'reader_source_error',
+  'code_copy',
+  'code_open_link',
+  'code_newest',
+  'notify_code',
 ];
 
 // Texts the screens show word for word.
@@ -240,6 +244,10 @@ const shownTexts: ReadonlyArray<[string, string]> = [
   ['inbox_search', 'Search by sender or subject'],
   ['inbox_search_clear', 'Clear search'],
   ['inbox_search_none', 'No emails match your search'],
+  ['code_copy', 'Copy code {code}'],
+  ['code_open_link', 'Open link'],
+  ['code_newest', 'Newest code'],
+  ['notify_code', 'Code: {code}'],
 ];
 
 const setupCodes = [
@@ -356,6 +364,10 @@ const setupCodes = [
 // Keys whose texts have no translation yet: a table may lack them, and the service and
 // `lang` then give the English text.
 const notYetTranslated = [
+  'code_copy',
+  'code_open_link',
+  'code_newest',
+  'notify_code',
   'inbox_search',
   'inbox_search_clear',
   'inbox_search_none',

@@ -13,9 +13,9 @@ import {
   BIND_PUSH_RETRY_REFUSED_MS,
   RegisterFirebaseEmailDeviceid,
 } from './register-firebase-email-deviceid';
-import { startFakeApi, type ApiRequest, type FakeApi } from './test-support/fake-api-server';
-import { startFakeLive, type FakeLive } from './test-support/fake-live-server';
-import { captureLog, fakeDelays, freshApp, until } from './test-support/test-env';
+import { startFakeApi, type ApiRequest, type FakeApi } from '../test-support/fake-api-server';
+import { startFakeLive, type FakeLive } from '../test-support/fake-live-server';
+import { captureLog, fakeDelays, freshApp, until } from '../test-support/test-env';
 import { wsManager } from './websocket-manager';
 import { dbHelper } from '../db/db-helper';
 import { markHistoryOfEarlierRuns } from '../db/history-mark';

@@ -5,8 +5,8 @@ import { getall } from '../state/shared-state';
 import { RegisterNewDevice, REGISTER_DEVICE_RETRY_MS } from './register-new-device';
 import { RegisterPushDevice, REGISTER_PUSH_RETRY_MS } from './register-push-device';
 import { UpdateDeviceInfo } from './update-device-info';
-import { startFakeApi, type FakeApi } from './test-support/fake-api-server';
-import { fakeDelays, freshApp, until } from './test-support/test-env';
+import { startFakeApi, type FakeApi } from '../test-support/fake-api-server';
+import { fakeDelays, freshApp, until } from '../test-support/test-env';
 
 let api: FakeApi;
 beforeEach(async () => {

@@ -115,6 +115,14 @@ describe('new mail in a delivered list', () => {
       [{ title: 'New email', body: 'Hello', data: { emailid: '5' } }],
     ],
     [
+      'a new mail whose subject holds a code',
+      [
+        { address: A, list: [], hidden: true },
+        { address: A, list: [mail(6, 0, 'Acme', 'Your Acme code is 482 913')], hidden: true },
+      ],
+      [{ title: 'Acme', body: 'Your Acme code is 482 913\nCode: 482 913', data: { emailid: '6' } }],
+    ],
+    [
       'a mail back after the inbox was emptied',
       [
         { address: A, list: [mail(1)], hidden: true },

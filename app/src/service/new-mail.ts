@@ -6,6 +6,7 @@ import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
 import { isUnread } from './inbox-fold';
 import { debugLog } from './debug-log';
+import { verificationFor } from './message-codes';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -25,10 +26,13 @@ export function newMailMessages(items: readonly Record<string, unknown>[]): Push
   if (items.length === 1) {
     const item = items[0]!;
     const sender = text(item['sender_name']).trim();
+    const subject = text(item['subject']);
+    // The code, when the subject holds one, so it can be typed without opening the app.
+    const code = verificationFor(idOf(item) ?? '', subject).code;
     return [
       {
         title: sender === '' ? lang('notify_new_mail') : sender,
-        body: text(item['subject']),
+        body: code === null ? subject : subject + '\n' + lang('notify_code').replace('{code}', code.shown),
         data: { emailid: idOf(item) ?? '' },
       },
     ];

@@ -3,8 +3,8 @@ import { box } from '../state/box';
 import { applyDeliveredConfig } from '../state/config';
 import { getall } from '../state/shared-state';
 import { API_TIME_LIMIT_MS, postDATA, type ApiPost } from './post-data';
-import { startFakeApi, type FakeApi } from './test-support/fake-api-server';
-import { captureLog, fakeDelays, freshApp } from './test-support/test-env';
+import { startFakeApi, type FakeApi } from '../test-support/fake-api-server';
+import { captureLog, fakeDelays, freshApp } from '../test-support/test-env';
 
 let api: FakeApi;
 beforeEach(async () => {

@@ -4,8 +4,8 @@ import { webLiveSockets } from '../platform/websocket/web';
 import { box } from '../state/box';
 import { adsCheck, Cmdt } from '../state/config';
 import { getall } from '../state/shared-state';
-import { startFakeLive, type FakeLive } from './test-support/fake-live-server';
-import { captureLog, fakeDelays, freshApp, until } from './test-support/test-env';
+import { startFakeLive, type FakeLive } from '../test-support/fake-live-server';
+import { captureLog, fakeDelays, freshApp, until } from '../test-support/test-env';
 import { RECONNECT_DELAY_MS, WebSocketManager } from './websocket-manager';
 
 const ADDRESS = JSON.stringify({ email: 'a@x.test', accesstoken: 'secret-token-123' });

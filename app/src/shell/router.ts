@@ -36,11 +36,7 @@ export function useAppRouter(): Router {
   return appRouter;
 }
 
-/** Route arguments: a map passed along with a push, read by the target screen. */
-export function pushRoute(path: string, args?: Record<string, unknown>): Promise<unknown> {
-  return useAppRouter().push({ path, state: args ? { args: JSON.parse(JSON.stringify(args)) } : undefined });
-}
-
+/** Route arguments: a map passed along with a push (in its history state), read by the target screen. */
 export function routeArgs(): Record<string, unknown> {
   const state = (typeof history !== 'undefined' ? history.state : null) as {
     args?: Record<string, unknown>;

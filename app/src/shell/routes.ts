@@ -11,5 +11,3 @@ export const routes: RouteRecordRaw[] = [
   { path: '/qrscan', component: () => import('../screens/qrscan/PageQrScan.vue') },
   { path: '/:unknown(.*)*', redirect: '/' },
 ];
-
-export const routePaths = ['/', '/setup', '/list-inbox', '/read', '/list-email', '/settings', '/qrscan'];

@@ -24,7 +24,6 @@ export function dateNow(): number {
   if (fixedNow === null) fixedNow = Math.floor(Date.now() / 1000);
   return fixedNow;
 }
-export const dateNowAsInt = dateNow;
 
 /** Tests only. */
 export function resetGlobalsForTests(): void {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import { InboxList } from './inbox-list';
+import { InboxListText } from './inbox-list';
 
 describe('the inbox list and its parsed form', () => {
   it('reads back the JSON text of handed-over items, and "" for none', () => {
-    const inbox = new InboxList();
+    const inbox = new InboxListText();
     const items = [{ email_id: '1', read: 0 }, { email_id: 2 }];
     inbox.setItems(items);
     expect(inbox.ref.value).toBe(JSON.stringify(items));
@@ -17,7 +17,7 @@ describe('the inbox list and its parsed form', () => {
   it('parses a written text once, and not at all while it is only handed over', () => {
     const parse = vi.spyOn(JSON, 'parse');
     const stringify = vi.spyOn(JSON, 'stringify');
-    const inbox = new InboxList();
+    const inbox = new InboxListText();
     inbox.setItems([{ email_id: '1' }]);
     expect(inbox.empty()).toBe(false);
     inbox.items();
@@ -34,7 +34,7 @@ describe('the inbox list and its parsed form', () => {
     ['not JSON', '[{"email_id":'],
     ['not a list', '{"email_id":"1"}'],
   ])('gives no items for a text that is %s, and keeps the text', (_name, text) => {
-    const inbox = new InboxList();
+    const inbox = new InboxListText();
     inbox.ref.value = text;
     expect(inbox.items()).toBeNull();
     expect(inbox.empty()).toBe(false);
@@ -42,7 +42,7 @@ describe('the inbox list and its parsed form', () => {
   });
 
   it('wakes what reads it, through either form', () => {
-    const inbox = new InboxList();
+    const inbox = new InboxListText();
     const count = computed(() => inbox.items()?.length ?? -1);
     const text = computed(() => inbox.ref.value);
     expect(count.value).toBe(0);

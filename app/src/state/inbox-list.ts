@@ -7,7 +7,7 @@ import { customRef, type Ref } from 'vue';
  * parsed list, so a 1,000-message frame is parsed once and stringified never
  * on its way to the screen.
  */
-export class InboxList {
+export class InboxListText {
   /** The text, or null while only the parsed list is known. */
   private text: string | null = '';
   /** The parsed list, or null until the text is read as one. */

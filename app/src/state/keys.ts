@@ -26,5 +26,3 @@ export const StoreKey = {
   /** The address being written to the history: written again at the next start when the run ended first. */
   historyPending: 'historyPending',
 } as const;
-
-export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -1,6 +1,6 @@
 import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { decodeCurrentAddress, type CurrentAddress } from './current-address';
-import { InboxList } from './inbox-list';
+import { InboxListText } from './inbox-list';
 
 /**
  * The one observable state object. Services write its fields; screens read
@@ -9,7 +9,7 @@ import { InboxList } from './inbox-list';
  */
 export class SharedState {
   /** The inbox list with its parsed form; `inboxList` is its text. */
-  readonly inbox = new InboxList();
+  readonly inbox = new InboxListText();
   readonly darkMode: ShallowRef<string> = shallowRef('');
   readonly langCode: ShallowRef<string> = shallowRef('en');
   readonly localeCode: ShallowRef<string> = shallowRef('en');

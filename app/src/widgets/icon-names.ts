@@ -1,4 +1,4 @@
-// The icons the app draws itself (see AppIcon.vue).
+// The icons the app draws itself, every one of them (see AppIcon.vue).
 export type IconName =
   | 'envelope'
   | 'envelope-outline'
@@ -14,4 +14,28 @@ export type IconName =
   | 'document'
   | 'star'
   | 'bell'
-  | 'dropdown-circle';
+  | 'dropdown-circle'
+  | 'backup'
+  | 'qr'
+  | 'add'
+  | 'check'
+  | 'bin'
+  | 'download'
+  | 'upload'
+  | 'share'
+  | 'eye'
+  | 'key'
+  | 'current'
+  | 'flash-on'
+  | 'flash-off'
+  | 'close'
+  | 'camera-switch'
+  | 'search'
+  | 'hourglass'
+  | 'arrow-back'
+  | 'bin-outline'
+  | 'upgrade'
+  | 'warning'
+  | 'share-arrow'
+  | 'replay'
+  | 'bell-filled';

@@ -8,11 +8,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIVE_KEY } from '../../../protocol/frames';
 import { DATABASE_FILE } from '../app';
 import { APP_ORIGIN, LiveClient, apiCall, isList, liveUrl, newAddress } from '../testing/harness';
+import { sendMail } from '../testing/mail';
 import { redisMissing, startRedis, type PrivateRedis } from '../../test-support/redis';
 import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
 
@@ -108,20 +108,8 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
 
   /** Sends one mail through a node's SMTP; resolves once the node answered 250. */
   async function mail(node: Node, to: string, subject: string): Promise<void> {
-    const transport = nodemailer.createTransport({
-      host: '127.0.0.1',
-      port: node.smtpPort,
-      secure: false,
-      ignoreTLS: true,
-    });
-    try {
-      const info = (await transport.sendMail({ from: 'a@example.org', to, subject, text: subject })) as {
-        response: string;
-      };
-      expect(info.response).toMatch(/^250 /);
-    } finally {
-      transport.close();
-    }
+    const info = await sendMail(node.smtpPort, { from: 'a@example.org', to, subject, text: subject });
+    expect(info.response).toMatch(/^250 /);
   }
 
   const subjects = (f: Frame): string[] => (f['lists'] as { subject: string }[]).map((m) => m.subject).sort();

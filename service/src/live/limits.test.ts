@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import nodemailer from 'nodemailer';
 import { decodeFrame } from '../../../protocol/frames';
 import { SqliteStore, type AddressRow } from '../store/store';
 import { MAX_CLEAN_HTML, MAX_CLEAN_TAGS } from '../mail/records';
 import { Hub, type Connection } from './hub';
 import { InboxLists } from './lists';
 import { isList, liveUrl, newAddress, startHarness, APP_ORIGIN, type Harness } from '../testing/harness';
+import { sendMail } from '../testing/mail';
 
 /** A socket that never reads: what it was sent only piles up. */
 function stalledSocket() {
@@ -236,13 +236,7 @@ describe('reading a message of the largest accepted size', () => {
     const raw = head + line.repeat(Math.floor(room / line.length)) + tail;
     expect(raw.length).toBeGreaterThan(h.config.maxMessageSize - 200);
     expect(raw.length).toBeLessThanOrEqual(h.config.maxMessageSize);
-    const transport = nodemailer.createTransport({
-      host: '127.0.0.1',
-      port: h.service.smtpPort,
-      ignoreTLS: true,
-    });
-    await transport.sendMail({ envelope: { from: 'big@example.org', to: [email] }, raw });
-    transport.close();
+    await sendMail(h.service.smtpPort, { envelope: { from: 'big@example.org', to: [email] }, raw });
 
     const app = await h.live();
     app.send({ email, accesstoken });

@@ -2,8 +2,8 @@
 // record over the live channel, the .eml, source and attachment downloads
 // over HTTP, and what a caller without the message's key gets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import nodemailer from 'nodemailer';
 import { startHarness, newAddress, isList, type Harness } from '../testing/harness';
+import { sendMail } from '../testing/mail';
 import { SOURCE_SHOWN } from './message-source';
 import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
 
@@ -47,16 +47,7 @@ interface Delivered {
 }
 
 async function sendRaw(h: Harness, to: string, raw: string | Buffer): Promise<void> {
-  const transport = nodemailer.createTransport({
-    host: '127.0.0.1',
-    port: h.service.smtpPort,
-    ignoreTLS: true,
-  });
-  try {
-    await transport.sendMail({ envelope: { from: 'ann@example.org', to: [to] }, raw });
-  } finally {
-    transport.close();
-  }
+  await sendMail(h.service.smtpPort, { envelope: { from: 'ann@example.org', to: [to] }, raw });
 }
 
 /** A new address receives `raw`; the app reads it and gets its record. */

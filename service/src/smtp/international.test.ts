@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isList, startHarness, type Harness, type LiveClient } from '../testing/harness';
-import { SmtpClient } from './test-client';
+import { SmtpClient } from '../testing/smtp-client';
 
 /** An encoded word of `bytes` in `charset`, as older mailers write them. */
 function word(charset: string, bytes: Buffer, q = false): string {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
-import { SmtpClient } from './test-client';
+import { SmtpClient } from '../testing/smtp-client';
 
 const MESSAGE = 'From: a@example.org\nSubject: real mail\n\nhello\n';
 

@@ -7,7 +7,7 @@ import {
   proxyV1 as v1,
   proxyV2 as v2,
   TEST_BALANCER as BALANCER,
-} from './test-client';
+} from '../testing/smtp-client';
 import { parseProxyHeader, ProxyHeaderError, startsWithProxyHeader, V2_SIGNATURE } from './proxy-protocol';
 import { addressMatcher, clientKey } from './client-address';
 

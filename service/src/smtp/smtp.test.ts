@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
-import { SmtpClient } from './test-client';
+import { SmtpClient } from '../testing/smtp-client';
 import { mailboxKey } from './server';
 
 describe('SMTP intake', () => {

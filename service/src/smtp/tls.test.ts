@@ -6,7 +6,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { isList, startHarness, type Harness } from '../testing/harness';
-import { proxyV2, SmtpClient, startBalancer, TEST_BALANCER } from './test-client';
+import { proxyV2, SmtpClient, startBalancer, TEST_BALANCER } from '../testing/smtp-client';
 
 const MX = 'mx.tempmail.localhost';
 

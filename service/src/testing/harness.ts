@@ -4,12 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import nodemailer, { type SendMailOptions } from 'nodemailer';
+import type { SendMailOptions } from 'nodemailer';
 import { loadConfig, type ServiceConfig } from '../config';
 import { startService, type RunningService } from '../app';
 import { datadecode, dataencode } from '../../../protocol/codec';
 import { API_FIELD, API_PATH } from '../../../protocol/api';
 import { decodeFrame, encodeFrame, livePath } from '../../../protocol/frames';
+import { sendMail } from './mail';
 
 export const APP_ORIGIN = 'http://127.0.0.1:8100';
 
@@ -115,21 +116,11 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       return client;
     },
     mail(to, options = {}) {
-      const transport = nodemailer.createTransport({
-        host: config.host,
-        port: service.smtpPort,
-        secure: false,
-        ignoreTLS: true,
-      });
-      return transport
-        .sendMail({
-          from: 'Alice Sender <alice@example.org>',
-          to,
-          subject: 'Hello',
-          text: 'Hi there',
-          ...options,
-        })
-        .finally(() => transport.close());
+      return sendMail(
+        service.smtpPort,
+        { from: 'Alice Sender <alice@example.org>', to, subject: 'Hello', text: 'Hi there', ...options },
+        { host: config.host },
+      );
     },
     async stop() {
       for (const c of clients) c.close();

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import { openTestDatabase, type TestDatabase } from './sqlite-for-tests';
+import { openTestDatabase, type TestDatabase } from '../../test-support/sqlite';
 import { resetSharedStateForTests, type SharedState } from '../../state/shared-state';
 import { box } from '../../state/box';
 import { MemoryStore } from '../../platform/storage';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDatabase, type TestDatabase } from './sqlite-for-tests';
+import { openTestDatabase, type TestDatabase } from '../../test-support/sqlite';
 import { backupAddresses, deleteAddress, listAddresses } from '../../db/address-queries';
 import { backupFileName, decodeBackup, encodeBackup } from './backup-format';
 import { IMPORT_MAX_AGE_MS, importItems, _updateEmailToken } from './import-backup';

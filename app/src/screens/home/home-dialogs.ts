@@ -5,13 +5,14 @@ import { lang } from '../../i18n/lang';
 import { myAdHelper } from '../../ads/banner-ads';
 import { requestNewEmail } from '../../service/address/lock';
 import { firewallTokenScript } from '../../service/webpage/page-script';
-import { checkPageUrl, checkPageUrlForLog } from './check-page';
+import { firewallPageUrl, firewallPageUrlForLog } from '../../service/webpage/check-page';
 import { addressField, restoreLink } from './home-view';
 import type { SheetHandle, SheetHost } from '../../widgets/sheet-host';
 import ChangeEmailModal from './ChangeEmailModal.vue';
 import FirewallBlock from './FirewallBlock.vue';
 import ShareEmailInfo from './ShareEmailInfo.vue';
 import { debugLog } from '../../service/debug-log';
+import { fullScreenAdReady, showFullScreenAd } from '../../ads/ad-helper';
 
 /** What the home dialogs get from the home screen that opened them. */
 export interface HomeContext {
@@ -42,15 +43,10 @@ export async function afterRequest(status: string, context: HomeContext): Promis
   if (status === 'nodeviceid') await replaceStack('/setup');
 }
 
-function showAdBeforeChange(): void {
-  if (myAdHelper.rewardedReady) myAdHelper.showRewardedAd('newemail');
-  else if (myAdHelper.interstitialReady) myAdHelper.showInterstitialAd('newemail');
-}
-
 /** Confirms replacing the address, shows an ad when one is ready, then asks for the new address. */
 export async function changeEmailModal(context: HomeContext): Promise<void> {
   getall.SetadsShowBanner(false);
-  const adLoaded = myAdHelper.rewardedReady || myAdHelper.interstitialReady;
+  const adLoaded = fullScreenAdReady(myAdHelper);
   let confirmed = false;
   const handle = context.sheets.open({
     component: ChangeEmailModal,
@@ -63,7 +59,7 @@ export async function changeEmailModal(context: HomeContext): Promise<void> {
         if (confirmed) return;
         confirmed = true;
         handle.close();
-        showAdBeforeChange();
+        showFullScreenAd(myAdHelper, 'newemail');
         const status = await requestNewEmail();
         await afterRequest(status, context);
       },
@@ -77,7 +73,7 @@ export async function firewallBlock(context: HomeContext): Promise<void> {
   getall.SetadsShowBanner(false);
   const token = getall.firewallToken.value;
   const langCode = getall.langCode.value;
-  debugLog('_urlroot ' + checkPageUrlForLog(token, langCode));
+  debugLog('_urlroot ' + firewallPageUrlForLog(token, langCode));
   let passed = false;
   const handle = context.sheets.open({
     component: FirewallBlock,
@@ -85,7 +81,7 @@ export async function firewallBlock(context: HomeContext): Promise<void> {
     label: lang('firewall_title'),
     test: 'firewall-sheet',
     props: {
-      url: checkPageUrl(token, langCode),
+      url: firewallPageUrl(token, langCode),
       script: firewallTokenScript(token),
       onPassed: async () => {
         if (passed) return;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import InboxRowView from './InboxRow.vue';
-import type { InboxRow } from './inbox-items';
+import InboxRow from './InboxRow.vue';
+import type { InboxRowData } from './inbox-items';
 
-const row = (n: number): InboxRow => ({
+const row = (n: number): InboxRowData => ({
   id: 'id' + n,
   idText: 'id' + n,
   vkey: 'id' + n,
@@ -21,7 +21,7 @@ describe('a row of the inbox', () => {
   it('drops a swipe that was about to delete when the row is given another message', async () => {
     vi.useFakeTimers();
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390);
-    const w = mount(InboxRowView, { props: { row: row(1) } });
+    const w = mount(InboxRow, { props: { row: row(1) } });
     const surface = w.find('[data-test="inbox-row"]');
     await surface.trigger('pointerdown', { isPrimary: true, button: 0, clientX: 300, clientY: 10 });
     await surface.trigger('pointermove', { isPrimary: true, clientX: 250, clientY: 10 });

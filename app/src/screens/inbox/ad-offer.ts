@@ -5,6 +5,7 @@ import { StoreKey } from '../../state/keys';
 import { myAdHelper } from '../../ads/banner-ads';
 import { readEmail } from './read-email';
 import { debugLog } from '../../service/debug-log';
+import { fullScreenAdReady, showFullScreenAd } from '../../ads/ad-helper';
 
 /** The open ad offer: the message it is for and whether an ad is ready to show. */
 export interface AdOffer {
@@ -18,7 +19,7 @@ export const adOffer = shallowRef<AdOffer | null>(null);
 let settle: (() => void) | null = null;
 
 function adLoaded(): boolean {
-  return myAdHelper.rewardedReady || myAdHelper.interstitialReady;
+  return fullScreenAdReady(myAdHelper);
 }
 
 /**
@@ -57,8 +58,7 @@ export function confirmAdOffer(): void {
   const offer = adOffer.value;
   adOfferClosed();
   if (offer === null) return;
-  if (myAdHelper.rewardedReady) myAdHelper.showRewardedAd('reademail');
-  else if (myAdHelper.interstitialReady) myAdHelper.showInterstitialAd('reademail');
+  showFullScreenAd(myAdHelper, 'reademail');
   setTimeout(() => {
     box.write(StoreKey.counReadEmail, 0);
     void readEmail(offer.id);

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { avatarLetter, bannerAfter, connectionLineKey, inboxRows, timeLeftText } from './inbox-items';
-import { InboxList } from '../../state/inbox-list';
+import { avatarLetter, inboxRows, timeLeftText } from './inbox-items';
+import { bannerAfter } from '../../ads/banner-slot';
+import { connectionKey } from '../../widgets/connection-line';
+import { InboxListText } from '../../state/inbox-list';
 
 /** The rows the inbox draws for a list text, by the same path the screen takes. */
 function parseInbox(text: string): ReturnType<typeof inboxRows> {
-  const inbox = new InboxList();
+  const inbox = new InboxListText();
   inbox.ref.value = text;
   return inboxRows(inbox.items());
 }
@@ -79,7 +81,7 @@ describe('the row rules', () => {
   ])(
     'with wsStatus %i after %i reconnects (offline: %s) the line says %s',
     (status, reconnects, offline, key) => {
-      expect(connectionLineKey(status, reconnects, offline)).toBe(key);
+      expect(connectionKey(status, reconnects, offline)).toBe(key);
     },
   );
 });
@@ -88,7 +90,7 @@ describe('time left', () => {
   it('counts "exp_count" from when the item arrived, and keeps that time when the list is re-sent without it', () => {
     vi.useFakeTimers({ now: 1_000_000 });
     try {
-      const inbox = new InboxList();
+      const inbox = new InboxListText();
       const first = { email_id: 'a', read: 0, exp_count: 600 };
       inbox.setItems([first, { email_id: 'b', read: 0, exp_count: '90' }, { email_id: 'c', read: 0 }]);
       const rowsNow = () => inboxRows(inbox.items(), (item) => inbox.receivedAt(item));

@@ -2,7 +2,7 @@ import type { InboxItem } from '../../../../protocol/types';
 import { AColorCss } from '../../theme/a-color';
 
 /** One row as the list draws it: everything a row needs, already as text. */
-export interface InboxRow {
+export interface InboxRowData {
   /** The id exactly as the service sent it (text or number); deletes compare by it. */
   id: InboxItem['email_id'];
   /** The id as text, for the read request and the route. */
@@ -40,9 +40,9 @@ function text(value: unknown): string {
 export function inboxRows(
   value: unknown,
   receivedAt: (item: unknown) => number | undefined = () => undefined,
-): InboxRow[] {
+): InboxRowData[] {
   if (!Array.isArray(value)) return [];
-  const rows: InboxRow[] = [];
+  const rows: InboxRowData[] = [];
   const seen = new Set<string>();
   value.forEach((raw: unknown, index) => {
     if (raw === null || typeof raw !== 'object') return;
@@ -67,11 +67,6 @@ export function inboxRows(
   return rows;
 }
 
-/** A banner follows the rows at positions 0, 8, 16, … */
-export function bannerAfter(position: number): boolean {
-  return position % 8 === 0;
-}
-
 /**
  * The letter whose palette colour fills the avatar. The palette covers A–Z; any
  * other initial (a digit, a non-Latin letter, nothing) still gets a stable
@@ -87,14 +82,6 @@ export function avatarLetter(avatar: string): string {
 
 export function avatarColor(avatar: string): string {
   return AColorCss(avatarLetter(avatar));
-}
-
-/** The translation key of the connection line under the empty inbox. */
-export function connectionLineKey(wsStatus: number, wsReconnectCount: number, offline = false): string {
-  if (offline) return 'mobile_no_internet';
-  if (wsStatus === -1 && wsReconnectCount > 5) return 'conn_lost_connection';
-  if (wsStatus === 1) return 'inbox_empty_wait';
-  return 'conn_connecting';
 }
 
 /**

@@ -1,4 +1,8 @@
-import type { InboxRow } from './inbox-items';
+/** What the search reads of a row; the inbox's rows (`InboxRowData`) have it. */
+export interface SearchableRow {
+  readonly sender: string;
+  readonly subject: string;
+}
 
 // Marks left by NFD (accents, diacritics), dropped so "é" finds "e" and back.
 const MARKS = /\p{M}+/gu;
@@ -17,8 +21,8 @@ export function foldForSearch(text: string): string {
 }
 
 // Rows are rebuilt only when the list changes, so their folded text is worked out once per row, not per key press.
-const folded = new WeakMap<InboxRow, string>();
-function haystack(row: InboxRow): string {
+const folded = new WeakMap<SearchableRow, string>();
+function haystack(row: SearchableRow): string {
   let text = folded.get(row);
   if (text === undefined) {
     // Blanks need no collapsing here: query words hold none.
@@ -32,7 +36,7 @@ function haystack(row: InboxRow): string {
  * The rows whose sender or subject holds every word of `query`, in list
  * order; a blank query keeps the list as it is (the same array).
  */
-export function filterRows(rows: InboxRow[], query: string): InboxRow[] {
+export function filterRows<Row extends SearchableRow>(rows: Row[], query: string): Row[] {
   const words = foldForSearch(query)
     .split(' ')
     .filter((w) => w !== '');

@@ -6,6 +6,7 @@ import { myAdHelper } from '../../ads/banner-ads';
 import { openADSToken } from './ad-offer';
 import { readEmail } from './read-email';
 import { storedCount, tunable } from './counters';
+import { fullScreenAdReady } from '../../ads/ad-helper';
 
 /**
  * A tap on a row. Reads are free up to the tunable "counReadEmail"; past it,
@@ -16,7 +17,7 @@ export async function openFromList(context: unknown, id: string): Promise<void> 
   getall.ReadEmailId.value = '';
   const count = storedCount(StoreKey.counReadEmail);
   const free = tunable(adsCheck, 'counReadEmail', 3);
-  if ((myAdHelper.rewardedReady || myAdHelper.interstitialReady) && count > free) {
+  if (fullScreenAdReady(myAdHelper) && count > free) {
     await openADSToken(context, id);
     return;
   }

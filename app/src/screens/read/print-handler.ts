@@ -2,6 +2,7 @@ import { getall } from '../../state/shared-state';
 import { jsonObject } from '../../state/json-object';
 import { launchMailApp } from '../../platform/browser';
 import { debugLog } from '../../service/debug-log';
+import { reportedHeight } from '../../service/webpage/page-height';
 
 export interface PrintActions {
   /** The page has no record yet: push it in. */
@@ -14,13 +15,6 @@ export interface PrintActions {
 
 function composeMail(url: string): void {
   launchMailApp(url).catch((e: unknown) => debugLog(String(e)));
-}
-
-const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-function decimal(value: unknown): number | null {
-  const text = String(value);
-  return DECIMAL.test(text) ? Number(text) : null;
 }
 
 /**
@@ -50,7 +44,7 @@ export function handlePrint(text: string, actions: PrintActions): void {
     return;
   }
   if ('heightbody' in msg) {
-    const h = decimal(msg['heightbody']);
+    const h = reportedHeight(msg['heightbody']);
     if (h === null) return;
     const change = h - getall.webviewheight.value;
     if (change > 30 || change < -30) getall.webviewheight.value = h + 10;

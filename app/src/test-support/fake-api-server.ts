@@ -2,8 +2,8 @@
 // the way the service does and answers as the test says.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { API_FIELD, API_PATH } from '../../../../protocol/api';
-import { datadecode, dataencode } from '../../../../protocol/codec';
+import { API_FIELD, API_PATH } from '../../../protocol/api';
+import { datadecode, dataencode } from '../../../protocol/codec';
 
 export interface ApiRequest {
   contentType: string;

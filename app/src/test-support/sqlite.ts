@@ -1,8 +1,8 @@
 // A fresh in-memory database with the app's schema, on the same SQLite WASM
 // build as the app, for the history tests.
-import type { SqlDatabase } from '../../platform/sqlite';
-import { MemorySqlite } from '../../platform/sqlite/memory';
-import { CREATE_STATEMENTS, DB_FILE, DB_VERSION } from '../../db/schema';
+import type { SqlDatabase } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/memory';
+import { CREATE_STATEMENTS, DB_FILE, DB_VERSION } from '../db/schema';
 
 export interface TestDatabase {
   db: SqlDatabase;

@@ -1,15 +1,15 @@
 // Fresh app state for a test: settings in memory, compiled configuration
 // pointed at the test servers, SQLite in memory, counters at 0.
 import { vi } from 'vitest';
-import { dbHelper } from '../../db/db-helper';
-import { sqliteAccess } from '../../platform/sqlite';
-import { MemorySqlite } from '../../platform/sqlite/memory';
-import { MemoryStore } from '../../platform/storage';
-import { box } from '../../state/box';
-import { applyDeliveredConfig, resetConfigForTests } from '../../state/config';
-import { resetGlobalsForTests } from '../../state/globals';
-import { resetSharedStateForTests, type SharedState } from '../../state/shared-state';
-import { resetCountersForTests } from '../attempt-counters';
+import { dbHelper } from '../db/db-helper';
+import { sqliteAccess } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/memory';
+import { MemoryStore } from '../platform/storage';
+import { box } from '../state/box';
+import { applyDeliveredConfig, resetConfigForTests } from '../state/config';
+import { resetGlobalsForTests } from '../state/globals';
+import { resetSharedStateForTests, type SharedState } from '../state/shared-state';
+import { resetCountersForTests } from '../service/attempt-counters';
 
 export async function freshApp(apiUrl?: string): Promise<{ state: SharedState; sqlite: MemorySqlite }> {
   await box.open(new MemoryStore());

@@ -2,7 +2,7 @@
 // address, reads whole replies, upgrades with STARTTLS.
 import net from 'node:net';
 import tls from 'node:tls';
-import { V2_SIGNATURE } from './proxy-protocol';
+import { V2_SIGNATURE } from '../smtp/proxy-protocol';
 
 /** The address test balancers connect from; list it in SMTP_PROXY_PROTOCOL. */
 export const TEST_BALANCER = '127.0.0.9';

@@ -1,8 +1,8 @@
 // A small live-channel server on 127.0.0.1 for tests, built on `ws`.
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { dataencode } from '../../../../protocol/codec';
-import { FRAME_PREFIX, frameText, livePath } from '../../../../protocol/frames';
+import { dataencode } from '../../../protocol/codec';
+import { FRAME_PREFIX, frameText, livePath } from '../../../protocol/frames';
 
 export interface FakeLive {
   url: string;
