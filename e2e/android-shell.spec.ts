@@ -14,7 +14,7 @@ import { runtimeConfigScript } from '../scripts/app-server';
 import { apkRuntimeConfig, stageWebAssets } from '../scripts/android';
 import { checkApkPath, CHECK_SERVICE, unpackWebAssets } from '../scripts/android-check';
 import { startStack, type Stack } from '../scripts/stack';
-import { DEFAULT_LIVE_KEY } from '../service/src/config';
+import { DEFAULT_LIVE_KEY } from '../protocol/frames';
 import { sendMail } from './fixtures/phones';
 
 const ORIGIN = 'https://localhost';

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { readSetting, seedSettings } from './settings-store';
+import { API_PATH } from '../protocol/api';
 
 test.describe('opening the app', () => {
   test('an empty store opens setup, which leads home; once "firstSetup" is stored the app opens home', async ({
@@ -23,7 +24,7 @@ test.describe('opening the app', () => {
   });
 
   test('without an answer from the service the first start stays on setup', async ({ page, stack }) => {
-    await page.route('**/api2', (route) => route.abort());
+    await page.route('**' + API_PATH, (route) => route.abort());
     await page.goto(stack.appUrl + '/');
     await expect(page.locator('[data-test="screen-setup"]')).toBeVisible();
     await expect(page).toHaveURL(/\/setup$/);

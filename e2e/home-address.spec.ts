@@ -3,13 +3,14 @@ import jsQR from 'jsqr';
 import { test, expect } from './fixtures';
 import { datadecode } from '../protocol/codec';
 import { readSetting } from './settings-store';
+import { API_FIELD, API_PATH } from '../protocol/api';
 
 /** Counts the mobile-API actions the page sends, read from the scrambled "dbrr" field. */
 function watchActions(page: Page): string[] {
   const actions: string[] = [];
   page.on('request', (req) => {
-    if (req.method() !== 'POST' || !req.url().endsWith('/api2')) return;
-    const field = new URLSearchParams(req.postData() ?? '').get('dbrr');
+    if (req.method() !== 'POST' || !req.url().endsWith(API_PATH)) return;
+    const field = new URLSearchParams(req.postData() ?? '').get(API_FIELD);
     if (!field) return;
     try {
       const body = JSON.parse(datadecode(field)) as { action?: unknown };

@@ -4,6 +4,7 @@ import { beforeFirstStart } from './i18n-first-start';
 import { readSetting, seedSettings } from './settings-store';
 import type { Stack } from '../scripts/stack';
 import { apiCall } from '../service/src/testing/harness';
+import { API_PATH } from '../protocol/api';
 
 type Table = Record<string, Record<string, string>>;
 
@@ -27,7 +28,7 @@ test.describe('languages from the service', () => {
       const fr = await serviceTable(stack, 'fr');
       let release: () => void = () => undefined;
       const held = new Promise<void>((r) => (release = r));
-      await page.route('**/api2', async (route) => {
+      await page.route('**' + API_PATH, async (route) => {
         await held;
         await route.continue();
       });
@@ -37,7 +38,7 @@ test.describe('languages from the service', () => {
       await expect(page).toHaveURL(stack.appUrl + '/');
       await expect.poll(() => readSetting(page, 'firstSetup')).toBe('ok');
       expect(await readSetting(page, 'useLanguage')).toBe('fr');
-      await page.unroute('**/api2');
+      await page.unroute('**' + API_PATH);
 
       await page.goto(stack.appUrl + '/settings');
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(text(fr, 'mobile_nav_settings', 'fr'));
@@ -46,10 +47,10 @@ test.describe('languages from the service', () => {
     });
 
     test('a setup that failed goes on by itself once the service answers', async ({ page, stack }) => {
-      await page.route('**/api2', (route) => route.abort('internetdisconnected'));
+      await page.route('**' + API_PATH, (route) => route.abort('internetdisconnected'));
       await page.goto(stack.appUrl + '/');
       await expect(page.locator('[data-test="setup-notice"]')).toBeVisible();
-      await page.unroute('**/api2');
+      await page.unroute('**' + API_PATH);
       await expect(page).toHaveURL(stack.appUrl + '/', { timeout: 15_000 });
       expect(await readSetting(page, 'useLanguage')).toBe('fr');
     });

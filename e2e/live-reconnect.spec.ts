@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { datadecode } from '../protocol/codec';
+import { FRAME_PREFIX } from '../protocol/frames';
 import { expect, test } from './fixtures';
 import { appModule, buildProbePage } from './probe-page';
 
@@ -76,7 +77,7 @@ test('the channel delivers early frames and reconnects 5 s after every failure',
   const received: string[] = [];
   server.on('connection', (socket) => {
     sockets.push(socket);
-    socket.on('message', (data) => received.push(datadecode(String(data).slice('datamobile='.length))));
+    socket.on('message', (data) => received.push(datadecode(String(data).slice(FRAME_PREFIX.length))));
   });
 
   try {

@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { beforeFirstStart } from './i18n-first-start';
 import { readSetting, seedSettings } from './settings-store';
+import { API_PATH } from '../protocol/api';
 
 const english = {
   conn_lost_connection: { en: 'Lost connection to server' },
@@ -14,7 +15,7 @@ test('choosing a language without the service closes the overlay with a notice a
 }) => {
   await beforeFirstStart(page, stack.appUrl);
   await seedSettings(page, { firstSetup: 'ok', langsMapJson: JSON.stringify(english) });
-  await page.route('**/api2', (route) => route.abort('internetdisconnected'));
+  await page.route('**' + API_PATH, (route) => route.abort('internetdisconnected'));
   await page.goto(stack.appUrl + '/settings');
 
   const picker = page.getByRole('combobox', { name: 'Change language' });

@@ -1,30 +1,87 @@
-// Requests and replies of the mobile API and the live channel, as the
-// reference service sends and expects them.
+// The mobile API: where it is, the envelope every request carries, and each
+// action's request and replies.
+import type { MessageId } from './types';
 
-/** Fields every mobile-API request carries, added by the app's envelope. */
+/** Where the mobile API takes its requests, below the service's address. */
+export const API_PATH = '/api2';
+
+/** The mobile API's single form field. */
+export const API_FIELD = 'dbrr';
+
+/** Fields every mobile-API request carries, in this order, before its own. */
 export interface ApiEnvelope {
+  /** The service's web domain ("web_domain" of the configuration). */
   web_gui: string;
   lang: string;
-  platform: string;
+  platform: 'android';
+  /** Milliseconds since the Unix epoch. */
   mobileDate: number;
+  /** The stored device id, "" before the first registration. */
   DeviceId: string;
+  /** The installed build number, "" when unknown. */
   packageVersion: string;
 }
 
-export type ApiAction =
-  | 'register'
-  | 'newemail'
-  | 'updatetokendevice'
-  | 'registerpush'
-  | 'DeviceInfo'
-  | 'removeemail'
-  | 'getlanguage';
+// Each request's own fields. Type aliases, not interfaces: a request is also
+// a plain string-keyed record.
 
-/** A reply the service gives when it cannot act on a request. */
+/** A new device id for this installation. */
+export type RegisterRequest = { action: 'register'; token_push?: string };
+/** A fresh address with its access token. */
+export type NewEmailRequest = { action: 'newemail' };
+/** Binds the device's push token to an address. */
+export type UpdateTokenDeviceRequest = {
+  action: 'updatetokendevice';
+  emailaddress: string;
+  token_push: string;
+};
+/** Records the push token for the current address. */
+export type RegisterPushRequest = { action: 'registerpush'; token_push?: string; currentEmail: string };
+/** The device and package descriptions, as JSON texts. */
+export type DeviceInfoRequest = {
+  action: 'DeviceInfo';
+  token_push?: string;
+  deviceinfo?: string;
+  packageinfo?: string;
+};
+/** Deletes one message; "curentEmail" (sic) is the address record's JSON text. */
+export type RemoveEmailRequest = { action: 'removeemail'; email_id: MessageId; curentEmail: string };
+/** The translation table of one language. */
+export type GetLanguageRequest = { action: 'getlanguage'; langcode: string };
+
+export type ApiRequest =
+  | RegisterRequest
+  | NewEmailRequest
+  | UpdateTokenDeviceRequest
+  | RegisterPushRequest
+  | DeviceInfoRequest
+  | RemoveEmailRequest
+  | GetLanguageRequest;
+
+export type ApiAction = ApiRequest['action'];
+
+type FieldOf<T> = T extends unknown ? keyof T : never;
+
+/** A field an API request may carry: one of the envelope's or of an action's. */
+export type ApiRequestField = keyof ApiEnvelope | FieldOf<ApiRequest>;
+
+/** A request as the service receives it: any field a request names may be there, and none is checked yet. */
+export type ReceivedApiRequest = { [K in ApiRequestField]?: unknown };
+
+/** A reply the service gives when it cannot act on a request (also with status 400 or 500). */
 export interface ApiError {
   msg: 'error';
   /** A short, stable reason such as "bad form" or "unknown action". */
   error: string;
+}
+
+export interface OkReply {
+  msg: 'ok';
+}
+
+/** The device id is unknown to the service: the app goes back to its first start. */
+export interface NoDeviceReply {
+  msg: 'nodeviceid';
 }
 
 export interface RegisterReply {
@@ -41,125 +98,30 @@ export interface NewEmailReply {
 }
 
 export type NewEmailRefusal =
-  | { msg: 'nodeviceid' }
+  | NoDeviceReply
   | { msg: 'updateapp' }
   /** "token" opens the anti-abuse check page. */
   | { msg: 'actionblock'; token: string };
+
+export interface RegisterPushReply {
+  msg: 'ok';
+  email: string;
+}
 
 export interface LanguageReply {
   msg: 'ok';
   langstring: Record<string, Record<string, string>>;
 }
 
-/** One attachment of a message, with a link that only token holders receive. */
-export interface AttachmentInfo {
-  filename: string;
-  content_type: string;
-  size: number;
-  url: string;
+/** What each action answers when it acts or refuses; any request may also get an `ApiError`. */
+export interface ApiReplies {
+  register: RegisterReply | ApiError;
+  newemail: NewEmailReply | NewEmailRefusal;
+  updatetokendevice: OkReply | NoDeviceReply | ApiError;
+  registerpush: RegisterPushReply | NoDeviceReply | ApiError;
+  DeviceInfo: OkReply | NoDeviceReply;
+  removeemail: OkReply | ApiError;
+  getlanguage: LanguageReply;
 }
 
-/** One element of an inbox list. */
-export interface InboxItem {
-  email_id: string;
-  read: number;
-  sender_name: string;
-  sender_email: string;
-  subject: string;
-  /** The sender's initial. */
-  avatar: string;
-  /** Seconds since the Unix epoch. */
-  receive_time: number;
-  /** Seconds until the message expires. */
-  exp_count: number;
-  attachments_count: number;
-  preview: string;
-}
-
-/** The record "updateinbox" carries: everything the reader page shows. */
-export interface MessageRecord extends InboxItem {
-  to: string;
-  /** Sanitized HTML body, "" when the message has only text. */
-  html: string;
-  text: string;
-  /** Remote images that were blocked and tracking pixels that were dropped. */
-  blocked_images: number;
-  attachments: AttachmentInfo[];
-  /**
-   * The reference service's reader page only: where the raw message downloads
-   * as .eml and where its source view reads from, and 1 when "text" is a
-   * plain-text part of its own rather than one made from the HTML. Absent
-   * when the service kept no raw message.
-   */
-  raw_url?: string;
-  source_url?: string;
-  text_part?: number;
-}
-
-export interface InboxListMessage {
-  msg: 'ok';
-  lists: InboxItem[];
-  client_key: string;
-  action: 'update_all_list';
-  email: string;
-}
-
-export interface SettingsMessage {
-  msg: 'updatesettings';
-  ads: Record<string, number>;
-  mdt: Record<string, string | number>;
-  buildAPP: { android: { buildNumber: number; forceupdate: number } };
-}
-
-/** Page → service: a solved anti-abuse challenge. */
-export interface FirewallSolution {
-  token: string;
-  nonce: string;
-}
-
-/** The text the proof of work hashes: the check token, a colon, the nonce. */
-export function firewallWork(token: string, nonce: string): string {
-  return token + ':' + nonce;
-}
-
-/** Leading zero bits of a digest. */
-export function leadingZeroBits(digest: Uint8Array): number {
-  let bits = 0;
-  for (const byte of digest) {
-    if (byte === 0) {
-      bits += 8;
-      continue;
-    }
-    return bits + Math.clz32(byte) - 24;
-  }
-  return bits;
-}
-
-/** The texts on a full-screen house ad's own controls, in the ad's language. */
-export interface HouseAdLabels {
-  ad: string;
-  close: string;
-  /** "{s}" is replaced by the seconds left. */
-  closeIn: string;
-  rewardIn: string;
-  rewardEarned: string;
-  continueToApp: string;
-}
-
-/** "/{lang}/ads-mobile/house.json": one full-screen house ad for the web ad network. */
-export interface HouseAdRecord {
-  id: string;
-  format: 'interstitial' | 'rewarded' | 'appopen';
-  lang: string;
-  dir: 'ltr' | 'rtl';
-  title: string;
-  body: string;
-  /** The picture, on the service's origin (the app makes it absolute). */
-  image: string;
-  cta: { label: string; url: string } | null;
-  /** Seconds before the ad can be closed. */
-  closableAfter: number;
-  /** Seconds to watch for the reward; null when the ad pays none. */
-  rewardAfter: number | null;
-  labels: HouseAdLabels;
-}
+export type ApiReply<A extends ApiAction = ApiAction> = ApiReplies[A] | ApiError;

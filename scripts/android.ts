@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDist, ensureBuild, repoRoot } from './build';
 import { cacheDir, ensureTools, MIN_SDK, type AndroidTools } from './android-tools';
-import { DEFAULT_LIVE_KEY } from '../service/src/config';
+import { API_PATH } from '../protocol/api';
+import { DEFAULT_LIVE_KEY, LIVE_KEY_PATTERN, livePath } from '../protocol/frames';
 
 export const androidDir = path.join(repoRoot, 'android');
 export const androidDist = path.join(repoRoot, 'dist', 'android');
@@ -43,14 +44,14 @@ export function apkRuntimeConfig(service: string, liveKey: string): Record<strin
   if (url.username || url.password || url.search || url.hash) {
     throw new Error('--service takes a plain address: no user, query or fragment');
   }
-  if (!/^[A-Za-z0-9]{74}$/.test(liveKey)) throw new Error('LIVE_KEY must be 74 letters and digits');
+  if (!LIVE_KEY_PATTERN.test(liveKey)) throw new Error('LIVE_KEY must be 74 letters and digits');
   const base = `https://${url.host}${url.pathname.replace(/\/+$/, '')}`;
   return {
     webLink: base,
     webviewReadEmail: base,
     webDomain: url.hostname,
-    apiUrl: base + '/api2',
-    websocketUrl: `wss://${url.host}${url.pathname.replace(/\/+$/, '')}/key-${liveKey}/wss-mobile`,
+    apiUrl: base + API_PATH,
+    websocketUrl: `wss://${url.host}${url.pathname.replace(/\/+$/, '')}${livePath(liveKey)}`,
     adsOrigin: `https://${url.host}`,
   };
 }

@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { API_PATH } from '../protocol/api';
+import { livePath } from '../protocol/frames';
 
 export interface AppServerOptions {
   host: string;
@@ -36,8 +38,8 @@ export function runtimeConfigScript(
     webLink: web,
     webviewReadEmail: web,
     webDomain: hostname,
-    apiUrl: web + '/api2',
-    websocketUrl: `ws://${hostname}:${servicePort}/key-${liveKey}/wss-mobile`,
+    apiUrl: web + API_PATH,
+    websocketUrl: `ws://${hostname}:${servicePort}${livePath(liveKey)}`,
     adsOrigin: web,
   };
   return 'window.__TEMPMAIL_RUNTIME__ = ' + JSON.stringify(config) + ';\n';

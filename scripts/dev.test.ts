@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { repoRoot } from './paths';
-import { DEFAULT_LIVE_KEY } from '../service/src/config';
+import { DEFAULT_LIVE_KEY } from '../protocol/frames';
 import { LiveClient, liveUrl } from '../service/src/testing/harness';
 
 async function freePort(): Promise<number> {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureServerBuild, repoRoot } from './build';
-import { DEFAULT_LIVE_KEY } from '../service/src/config';
+import { DEFAULT_LIVE_KEY } from '../protocol/frames';
 import { DATABASE_FILE } from '../service/src/app';
 import { LiveClient, liveUrl, newAddress } from '../service/src/testing/harness';
 

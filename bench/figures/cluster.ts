@@ -12,6 +12,7 @@ import { bodyText, rawMessage, smtpPool } from '../lib/mail';
 import type { Scope } from '../lib/scope';
 import { startServiceProcess, type ServiceProcess } from '../lib/service-process';
 import { median, percentile, summarize, type Figure } from '../types';
+import { livePath } from '../../protocol/frames';
 
 const CONNECTIONS = 8;
 const ADDRESSES = 8;
@@ -161,7 +162,7 @@ export async function clusterFanoutFigures(scope: Scope): Promise<Figure[]> {
   for (const node of nodes)
     crowds.push(
       await startCrowd(scope, {
-        wsUrl: node.url.replace(/^http/, 'ws') + `/key-${node.liveKey}/wss-mobile`,
+        wsUrl: node.url.replace(/^http/, 'ws') + livePath(node.liveKey),
         apiUrl: node.url,
         origin: ORIGIN,
         count: SUBSCRIBERS / FANOUT_NODES,

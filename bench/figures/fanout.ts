@@ -7,6 +7,7 @@ import { bodyText, smtpPool } from '../lib/mail';
 import { sleep, type Scope } from '../lib/scope';
 import { startServiceProcess } from '../lib/service-process';
 import { median, percentile, summarize, type Figure } from '../types';
+import { livePath } from '../../protocol/frames';
 
 const SUBSCRIBERS = 1000;
 const WARMUP = 3;
@@ -19,7 +20,7 @@ export async function fanoutFigures(scope: Scope): Promise<Figure[]> {
   const service = await startServiceProcess(scope, { APP_ORIGINS: ORIGIN });
   const address = await newAddress(service.url);
   const crowd = await startCrowd(scope, {
-    wsUrl: service.url.replace(/^http/, 'ws') + `/key-${service.liveKey}/wss-mobile`,
+    wsUrl: service.url.replace(/^http/, 'ws') + livePath(service.liveKey),
     apiUrl: service.url,
     origin: ORIGIN,
     count: SUBSCRIBERS,

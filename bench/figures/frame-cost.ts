@@ -2,7 +2,7 @@
 // parsed, folded into the state and painted by the open inbox, in Chromium.
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import type { InboxItem } from '../../protocol/api';
+import type { InboxItem } from '../../protocol/types';
 import { encodeFrame } from '../../protocol/frames';
 import { openInbox, openWithAddress } from '../lib/app-page';
 import { launchBrowser, phoneContext } from '../lib/browser';

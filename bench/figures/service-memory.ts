@@ -6,6 +6,7 @@ import { startCrowd } from '../lib/crowd';
 import { sleep, type Scope } from '../lib/scope';
 import { startCompiledService, type CompiledService } from '../lib/compiled-service';
 import { summarize, type Figure } from '../types';
+import { livePath } from '../../protocol/frames';
 
 const CLIENTS = 1000;
 /** Crowds added one after another: 1,000 → 5,000 → 10,000 clients. */
@@ -34,7 +35,7 @@ export async function serviceMemoryFigures(scope: Scope): Promise<Figure[]> {
   await sleep(1000);
   const idle = summarize(await rss(service));
   const crowd = await startCrowd(scope, {
-    wsUrl: service.url.replace(/^http/, 'ws') + `/key-${service.liveKey}/wss-mobile`,
+    wsUrl: service.url.replace(/^http/, 'ws') + livePath(service.liveKey),
     apiUrl: service.url,
     origin: ORIGIN,
     count: CLIENTS,
@@ -47,7 +48,7 @@ export async function serviceMemoryFigures(scope: Scope): Promise<Figure[]> {
   const points = [{ clients, mb: loaded.value }];
   for (const count of STEPS.slice(1)) {
     const more = await startCrowd(scope, {
-      wsUrl: service.url.replace(/^http/, 'ws') + `/key-${service.liveKey}/wss-mobile`,
+      wsUrl: service.url.replace(/^http/, 'ws') + livePath(service.liveKey),
       apiUrl: service.url,
       origin: ORIGIN,
       count,

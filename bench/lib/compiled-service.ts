@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_LIVE_KEY } from '../../service/src/config';
+import { DEFAULT_LIVE_KEY } from '../../protocol/frames';
 import { ensureServerBuild, serverDist } from '../../scripts/build';
 import { BENCH_ENV } from './service-process';
 import type { Scope } from './scope';

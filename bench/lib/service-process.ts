@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_LIVE_KEY } from '../../service/src/config';
+import { DEFAULT_LIVE_KEY } from '../../protocol/frames';
 import type { Scope } from './scope';
 
 export interface ServiceProcess {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { ConfigError, DEFAULT_LIVE_KEY, SETTINGS, loadConfig } from './config';
+import { DEFAULT_LIVE_KEY } from '../../protocol/frames';
+import { ConfigError, SETTINGS, loadConfig } from './config';
 
 describe('loadConfig', () => {
   it('gives the defaults for an empty environment', () => {

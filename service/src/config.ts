@@ -2,6 +2,7 @@
 // is one line of the table below: its variable, default and allowed range.
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_LIVE_KEY, LIVE_KEY_PATTERN } from '../../protocol/frames';
 
 /** A setting with a value that is not allowed; the message is the one line start-up prints. */
 export class ConfigError extends Error {
@@ -161,7 +162,6 @@ const DOMAIN =
 const HOST = /^(?:[A-Za-z0-9.-]+|[0-9A-Fa-f:.]+)$/;
 const ORIGIN = /^https?:\/\/[^/\s]+$|^capacitor:\/\/localhost$/;
 
-export const DEFAULT_LIVE_KEY = 'k3Vd9QpX7mT2wL8rZs4Yb6Nc1Hf5Jg0Ae3Ui7Ko9Pq2Rt4Wx6Zy8Bm1Cn3Dv5Fh7Gj9Lk2Mp4S';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 const DAY = 24 * 3600;
@@ -178,7 +178,7 @@ export const SETTINGS = {
   /** Connections each node keeps open to PostgreSQL; the retention sweep holds one while it runs. */
   databasePoolSize: int('DATABASE_POOL_SIZE', 10, 2, 1000),
   mailDomains: list('MAIL_DOMAINS', 'tempmail.localhost', 'a comma-separated list of domain names', DOMAIN),
-  liveKey: text('LIVE_KEY', DEFAULT_LIVE_KEY, '74 letters and digits', /^[A-Za-z0-9]{74}$/),
+  liveKey: text('LIVE_KEY', DEFAULT_LIVE_KEY, '74 letters and digits', LIVE_KEY_PATTERN),
   /** Origins allowed on the WebSocket and by CORS; empty: the app server's own two. */
   appOrigins: list(
     'APP_ORIGINS',

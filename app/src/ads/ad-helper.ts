@@ -1,3 +1,4 @@
+import type { AdNotice } from '../../../protocol/frames';
 import { adNetwork, isAdError, type FullScreenAd, type RewardedAd } from '../platform/ads';
 import { wsManager } from '../service/websocket-manager';
 import { box } from '../state/box';
@@ -263,7 +264,7 @@ export class AdHelper {
     });
   }
 
-  private report(message: Record<string, number>): void {
+  private report(message: AdNotice): void {
     log('dataPost ' + JSON.stringify(message));
     this.wsManager.sendMessage(message);
   }

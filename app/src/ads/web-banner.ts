@@ -3,6 +3,7 @@
 import type { BannerKind, PageWord } from './banner-slot';
 import { jsonObject } from '../state/json-object';
 import { reportedHeight } from '../service/webpage/page-height';
+import { PAGE_PATHS } from '../../../protocol/pages';
 
 /** 60 on the address history, and on the inbox once it has mail; the slot height otherwise. */
 export function webBannerPageHeight(page: PageWord, slotHeight: number, inboxHasMail: boolean): number {
@@ -25,7 +26,8 @@ export function webBannerAddress(opts: {
     opts.root +
     '/' +
     e(opts.lang) +
-    '/ads-mobile?height_webview=' +
+    PAGE_PATHS.adsBanner +
+    '?height_webview=' +
     opts.pageHeight.toFixed(1) +
     '&width_webview=' +
     Math.trunc(opts.width) +

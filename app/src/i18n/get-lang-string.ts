@@ -1,3 +1,4 @@
+import type { LanguageReply } from '../../../protocol/api';
 import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
 import { getall } from '../state/shared-state';
@@ -16,9 +17,7 @@ export async function getLangString(code: string, route: string): Promise<boolea
   try {
     const reply = JSON.parse(await postDATA({ action: 'getlanguage', langcode: code })) as unknown;
     const langstring =
-      reply !== null && typeof reply === 'object'
-        ? (reply as Record<string, unknown>)['langstring']
-        : undefined;
+      reply !== null && typeof reply === 'object' ? (reply as Partial<LanguageReply>).langstring : undefined;
     const text = JSON.stringify(langstring ?? null);
     // Checked before anything is committed, so a bad reply never leaves the new
     // code in use over the old table.

@@ -1,3 +1,4 @@
+import type { InboxListFrame } from '../../../protocol/frames';
 import { getall } from '../state/shared-state';
 import { debugLog } from './debug-log';
 import { newMailWatch, noticeNewMail } from './new-mail';
@@ -18,25 +19,32 @@ export function countUnread(items: readonly unknown[]): number {
   return unread;
 }
 
+/** An inbox list frame as the fold reads it: the items are checked one by one where they are used. */
+export type InboxDelivery = Pick<InboxListFrame, 'msg' | 'client_key'> & {
+  lists: readonly unknown[];
+  /** Only "update_all_list" means anything here. */
+  action?: string;
+};
+
 /**
  * Folds an inbox delivery into the shared state. The parsed list is handed
  * over as it is (its JSON text is made only if something reads it) and
  * counted in hand, so a 1,000-message delivery is neither stringified nor
  * parsed again.
  */
-export function addListInbox(message: Record<string, unknown>): void {
+export function addListInbox(message: InboxDelivery): void {
   if (getall.currentEmail.value === '') return;
   try {
     let counted: readonly unknown[] | null = null;
-    if (message['msg'] === 'ok' && 'lists' in message) {
-      const lists = message['lists'];
+    if (message.msg === 'ok' && 'lists' in message) {
+      const lists: unknown = message.lists;
       if (!Array.isArray(lists)) throw new TypeError('"lists" is not a list');
       if (lists.length > 0) {
         getall.inbox.setItems(lists);
         counted = lists;
         keepInboxSnapshot(getall.currentEmail.value, lists);
         noticeNewMail(getall.currentEmail.value, lists);
-      } else if (message['action'] === 'update_all_list') {
+      } else if (message.action === 'update_all_list') {
         getall.inboxList.value = '';
         // An empty inbox has nothing unread: keeping the old count left a badge (and the tab
         // title) showing mail that is gone.

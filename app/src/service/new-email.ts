@@ -1,3 +1,4 @@
+import type { NewEmailRefusal } from '../../../protocol/api';
 import { addToDatabase } from '../db/add-to-database';
 import { adoptAddress } from './address/adopt';
 import { forgetDevice } from './address/forget-device';
@@ -13,15 +14,14 @@ import { debugLog } from './debug-log';
  * "nodeviceid" (back to setup), "updateapp" or "error". While the request
  * runs `currentEmail` is "" so screens show that no address is current.
  */
-export async function newEmail(): Promise<string> {
+export async function newEmail(): Promise<'ok' | NewEmailRefusal['msg'] | 'error'> {
   const previous = getall.currentEmail.value;
   getall.currentEmail.value = '';
   try {
-    const reply = replyObject(decodeReply(await postDATA({ action: 'newemail' })));
-    switch (reply['msg']) {
+    const reply = replyObject<'newemail'>(decodeReply(await postDATA({ action: 'newemail' })));
+    switch (reply.msg) {
       case 'ok': {
-        const record: Record<string, unknown> = { ...reply };
-        delete record['msg'];
+        const { msg: _msg, ...record } = reply;
         const text = JSON.stringify(record);
         getall.pushRegisteredEmail.value = text;
         adoptAddress(text);
@@ -33,7 +33,7 @@ export async function newEmail(): Promise<string> {
       }
       case 'actionblock':
         getall.currentEmail.value = previous;
-        getall.firewallToken.value = reply['token'] === undefined ? '' : String(reply['token']);
+        getall.firewallToken.value = reply.token === undefined ? '' : String(reply.token);
         return 'actionblock';
       case 'nodeviceid':
         forgetDevice();

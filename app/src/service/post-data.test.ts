@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { box } from '../state/box';
 import { applyDeliveredConfig } from '../state/config';
 import { getall } from '../state/shared-state';
-import { API_TIME_LIMIT_MS, postDATA } from './post-data';
+import { API_TIME_LIMIT_MS, postDATA, type ApiPost } from './post-data';
 import { startFakeApi, type FakeApi } from '../test-support/fake-api-server';
 import { captureLog, fakeDelays, freshApp } from '../test-support/test-env';
 
@@ -54,7 +54,8 @@ describe('the request envelope', () => {
   });
 
   it('lets a request field replace an envelope field in its place', async () => {
-    await postDATA({ action: 'getlanguage', lang: 'vi' });
+    // A request with only the envelope field it replaces.
+    await postDATA({ action: 'getlanguage', lang: 'vi' } as ApiPost);
     const record = api.requests[0]!.record;
     expect(record['lang']).toBe('vi');
     expect(Object.keys(record).indexOf('lang')).toBe(1);

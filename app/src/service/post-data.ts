@@ -1,5 +1,5 @@
 import { datadecode, dataencode } from '../../../protocol/codec';
-import { API_FIELD } from '../../../protocol/types';
+import { API_FIELD, type ApiEnvelope, type ApiRequest } from '../../../protocol/api';
 import { httpClient, type HttpReply } from '../platform/http';
 import { box } from '../state/box';
 import { Cmdt } from '../state/config';
@@ -27,9 +27,13 @@ function packageVersion(): string {
   }
 }
 
+/** A request of an action; a same-named envelope field replaces the envelope's value. */
+export type ApiPost = ApiRequest & Partial<ApiEnvelope>;
+
 /** The envelope fields in their wire order, then the request's own fields. */
-export function buildEnvelope(request: Record<string, unknown>): Record<string, unknown> {
+export function buildEnvelope(request: ApiPost): Record<string, unknown> {
   const merged: Record<string, unknown> = {
+    // The configured value as it is: a delivered one goes out unchanged.
     web_gui: Cmdt['web_domain'],
     lang: getall.langCode.value,
     platform: 'android',
@@ -38,7 +42,7 @@ export function buildEnvelope(request: Record<string, unknown>): Record<string, 
     packageVersion: packageVersion(),
   };
   // Same-named request fields replace the envelope value in its place.
-  for (const key of Object.keys(request)) merged[key] = request[key];
+  for (const [key, value] of Object.entries(request)) merged[key] = value;
   return merged;
 }
 
@@ -48,7 +52,7 @@ export function buildEnvelope(request: Record<string, unknown>): Record<string, 
  * data" (a 200 whose body is not scrambled text). A request that cannot be
  * sent at all fails with that error.
  */
-export async function postDATA(request: Record<string, unknown>): Promise<string> {
+export async function postDATA(request: ApiPost): Promise<string> {
   const body = dataencode(JSON.stringify(buildEnvelope(request)));
   const url = String(Cmdt['web_api_mobile']);
   const abort = new AbortController();

@@ -42,7 +42,7 @@ export async function RegisterFirebaseEmailDeviceid(record: BindableRecord): Pro
   if (!pushBindingCounter.attempt(BIND_PUSH_LIMIT)) return 'error';
   if ('setFirebase' in record || FirebaseToken === '' || !box.has(StoreKey.deviceid)) return 'error';
   try {
-    const reply = replyObject(
+    const reply = replyObject<'updatetokendevice'>(
       decodeReply(
         await postDATA({
           action: 'updatetokendevice',
@@ -51,7 +51,7 @@ export async function RegisterFirebaseEmailDeviceid(record: BindableRecord): Pro
         }),
       ),
     );
-    if (reply['msg'] === 'ok') {
+    if (reply.msg === 'ok') {
       pushBindingCounter.reset();
       record['setFirebase'] = 1;
       // A binding that finishes after the user moved to another address must

@@ -18,11 +18,11 @@ export async function RegisterNewDevice(): Promise<string> {
   if (!deviceCounter.attempt(REGISTER_DEVICE_LIMIT)) return 'error';
   const reply = decodeReply(await postDATA({ action: 'register', token_push: FirebaseToken }));
   try {
-    const r = replyObject(reply);
-    if (r['msg'] !== 'ok') return 'error e';
+    const r = replyObject<'register'>(reply);
+    if (r.msg !== 'ok') return 'error e';
     if ('deviceid' in r) {
       deviceCounter.reset();
-      box.write(StoreKey.deviceid, String(r['deviceid']));
+      box.write(StoreKey.deviceid, String(r.deviceid));
     }
     return 'ok';
   } catch (e) {

@@ -18,9 +18,9 @@ export async function RegisterPushDevice(): Promise<string> {
     await postDATA({ action: 'registerpush', token_push: FirebaseToken, currentEmail: emailinfo('email') }),
   );
   try {
-    const r = replyObject(reply);
-    if (r['msg'] === 'ok' && 'email' in r) {
-      const email = String(r['email']);
+    const r = replyObject<'registerpush'>(reply);
+    if (r.msg === 'ok' && 'email' in r) {
+      const email = String(r.email);
       getall.pushRegisteredEmail.value = email;
       box.write(StoreKey.RegisterPushcurrentEmail, email);
       return PUSH_REGISTERED;

@@ -1,4 +1,5 @@
 // Replies of the mobile API are JSON objects with at least "msg".
+import type { ApiAction, ApiReply } from '../../../protocol/api';
 import { debugLog } from './debug-log';
 
 /** Decodes a reply text; the error words of postDATA are not JSON and throw here. */
@@ -6,11 +7,14 @@ export function decodeReply(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
-/** The reply as an object; throws when it is JSON of another kind. */
-export function replyObject(reply: unknown): Record<string, unknown> {
+/**
+ * The reply to action `A` as an object; throws when it is JSON of another
+ * kind. Only that is checked: callers test "msg" and read each field defensively.
+ */
+export function replyObject<A extends ApiAction>(reply: unknown): ApiReply<A> {
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply))
     throw new TypeError('reply is not a JSON object');
-  return reply as Record<string, unknown>;
+  return reply as ApiReply<A>;
 }
 
 /** "error " followed by the failure's own description. */

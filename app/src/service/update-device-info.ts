@@ -29,7 +29,7 @@ export async function UpdateDeviceInfo(): Promise<string> {
     }),
   );
   try {
-    if (replyObject(reply)['msg'] !== 'ok') return 'error e';
+    if (replyObject<'DeviceInfo'>(reply).msg !== 'ok') return 'error e';
     box.write(StoreKey.DeviceInfo, 1);
     return 'ok';
   } catch (e) {

@@ -1,11 +1,18 @@
-import { datadecode } from '../../../protocol/codec';
-import { encodeFrame, FRAME_PREFIX } from '../../../protocol/frames';
+import {
+  decodeServiceFrame,
+  encodeFrame,
+  type AppFrame,
+  type CheckMailNowFrame,
+  type ServiceFrame,
+  type SettingsFrame,
+  type WelcomeFrame,
+} from '../../../protocol/frames';
 import { liveSockets, type LiveSocket } from '../platform/websocket';
 import { box } from '../state/box';
 import { applyDeliveredConfig } from '../state/config';
 import { StoreKey } from '../state/keys';
 import { getall } from '../state/shared-state';
-import { addListInbox } from './inbox-fold';
+import { addListInbox, type InboxDelivery } from './inbox-fold';
 import { forLog } from './log-mask';
 import { checkForcedUpdate } from './update-check';
 import { debugLog } from './debug-log';
@@ -16,15 +23,6 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** A frame in either form the service sends: prefixed scrambled text, or plain JSON. */
-function readFrame(frame: string): { text: string; message: Record<string, unknown> } {
-  const text = frame.startsWith(FRAME_PREFIX) ? datadecode(frame.slice(FRAME_PREFIX.length)) : frame;
-  const message: unknown = JSON.parse(text);
-  if (message === null || typeof message !== 'object' || Array.isArray(message))
-    throw new TypeError('frame is not a JSON object');
-  return { text, message: message as Record<string, unknown> };
 }
 
 /**
@@ -85,7 +83,7 @@ export class WebSocketManager {
   }
 
   /** Drops the message (no queue) while there is no connection. */
-  sendMessage(message: string | Record<string, unknown>): void {
+  sendMessage(message: string | AppFrame): void {
     if (this.channel === null || getall.wsStatus.value !== 1) {
       debugLog('WebSocket not connected, message not sent.');
       return;
@@ -111,21 +109,21 @@ export class WebSocketManager {
     }
   }
 
-  addListInbox(message: Record<string, unknown>): void {
+  addListInbox(message: InboxDelivery): void {
     addListInbox(message);
   }
 
   _onFrame(frame: string): void {
     let text: string;
-    let message: Record<string, unknown>;
+    let message: ServiceFrame | null;
     try {
-      ({ text, message } = readFrame(frame));
+      ({ text, frame: message } = decodeServiceFrame(frame));
     } catch (e) {
       debugLog('Error decoding JSON: ' + errorText(e));
       return;
     }
     try {
-      this._dispatch(message);
+      if (message !== null) this._dispatch(message);
     } catch (e) {
       debugLog('Error decoding JSON: ' + errorText(e));
       return;
@@ -133,52 +131,57 @@ export class WebSocketManager {
     debugLog('Received: ' + forLog(text));
   }
 
-  /** The receiving table, tried in order; the first matching row handles the message. */
-  _dispatch(m: Record<string, unknown>): void {
+  /**
+   * The receiving table: `decodeServiceFrame` has told the kind in the table's
+   * order; the values inside are checked here, where they are used.
+   */
+  _dispatch(frame: ServiceFrame): void {
     const clientKey = getall.clientKey.value;
-    const msg = m['msg'];
-    if ('msg' in m && 'action' in m && m['action'] === 'checktoken') {
-      getall.tempCheckToken2Email.value = msg === 'ok' && 'email' in m ? JSON.stringify(m) : 'error';
+    if ('action' in frame && frame.action === 'checktoken') {
+      getall.tempCheckToken2Email.value =
+        frame.msg === 'ok' && 'email' in frame ? JSON.stringify(frame) : 'error';
       return;
     }
-    if (msg === 'updateinbox' && 'lists' in m) {
-      const lists = m['lists'];
-      if (!Array.isArray(lists) || lists.length === 0) throw new TypeError('"lists" holds no message');
-      getall.ReadEmailId.value = JSON.stringify(lists[0]);
-      return;
-    }
-    const missing = m['email_id'];
-    if (
-      msg === 'error' &&
-      m['error'] === 'no such message' &&
-      (typeof missing === 'string' || typeof missing === 'number')
-    ) {
-      // The answer to a read request for a message the address does not have: the reader stops waiting.
-      getall.readMissingId.value = String(missing);
-      return;
-    }
-    if (msg === 'welcome' || msg === 'updatesettings' || msg === 'checkmailnow') {
-      this._applySettings(m, msg);
-      return;
-    }
-    if (msg === 'ok' && 'lists' in m) {
-      const key = m['client_key'] === undefined || m['client_key'] === null ? '' : String(m['client_key']);
-      // A list without a key cannot be recognised as seen: it is always taken.
-      if (key !== '' && key === clientKey) return;
-      // Before the address is restored (a reload answers "welcome" first) the list is not taken,
-      // so its key must not count as seen: the announcement that follows gets the same list again.
-      if (getall.currentEmail.value === '') return;
-      getall.clientKey.value = key;
-      this.addListInbox(m);
+    switch (frame.msg) {
+      case 'updateinbox':
+        getall.ReadEmailId.value = JSON.stringify(frame.lists[0]);
+        return;
+      case 'error': {
+        const missing = frame.email_id;
+        if (frame.error === 'no such message' && (typeof missing === 'string' || typeof missing === 'number'))
+          // The answer to a read request for a message the address does not have: the reader stops waiting.
+          getall.readMissingId.value = String(missing);
+        return;
+      }
+      case 'welcome':
+      case 'updatesettings':
+      case 'checkmailnow':
+        this._applySettings(frame);
+        return;
+      case 'ok': {
+        const key =
+          frame.client_key === undefined || frame.client_key === null ? '' : String(frame.client_key);
+        // A list without a key cannot be recognised as seen: it is always taken.
+        if (key !== '' && key === clientKey) return;
+        // Before the address is restored (a reload answers "welcome" first) the list is not taken,
+        // so its key must not count as seen: the announcement that follows gets the same list again.
+        if (getall.currentEmail.value === '') return;
+        getall.clientKey.value = key;
+        this.addListInbox(frame);
+        return;
+      }
+      default:
+        frame satisfies never;
     }
   }
 
-  private _applySettings(m: Record<string, unknown>, msg: string): void {
-    if ('ads' in m) applyDeliveredConfig('ads', m['ads']);
-    if ('mdt' in m) applyDeliveredConfig('mdt', m['mdt']);
-    if ('buildAPP' in m) {
+  private _applySettings(frame: WelcomeFrame | SettingsFrame | CheckMailNowFrame): void {
+    const msg = frame.msg;
+    if ('ads' in frame) applyDeliveredConfig('ads', frame.ads);
+    if ('mdt' in frame) applyDeliveredConfig('mdt', frame.mdt);
+    if ('buildAPP' in frame) {
       try {
-        checkForcedUpdate(m['buildAPP']);
+        checkForcedUpdate(frame.buildAPP);
       } catch (e) {
         debugLog('error ' + errorText(e));
       }

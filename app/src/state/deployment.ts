@@ -2,6 +2,8 @@
 // reference service on this machine, overridden by the small runtime
 // configuration that the app server injects (so the served app always
 // points at the service that the same process runs).
+import { API_PATH } from '../../../protocol/api';
+import { DEFAULT_LIVE_KEY, livePath } from '../../../protocol/frames';
 
 export interface Deployment {
   productName: string;
@@ -25,7 +27,6 @@ declare global {
 }
 
 const env = import.meta.env;
-const DEFAULT_LIVE_KEY = 'k3Vd9QpX7mT2wL8rZs4Yb6Nc1Hf5Jg0Ae3Ui7Ko9Pq2Rt4Wx6Zy8Bm1Cn3Dv5Fh7Gj9Lk2Mp4S';
 
 function build(): Deployment {
   const webLink = env.VITE_WEB_LINK ?? 'http://localhost:8080';
@@ -35,9 +36,8 @@ function build(): Deployment {
     webLink,
     webviewReadEmail: env.VITE_WEBVIEW_READEMAIL ?? webLink,
     webDomain: env.VITE_WEB_DOMAIN ?? new URL(webLink).hostname,
-    apiUrl: env.VITE_API_URL ?? webLink + '/api2',
-    websocketUrl:
-      env.VITE_WEBSOCKET_URL ?? webLink.replace(/^http/, 'ws') + '/key-' + liveKey + '/wss-mobile',
+    apiUrl: env.VITE_API_URL ?? webLink + API_PATH,
+    websocketUrl: env.VITE_WEBSOCKET_URL ?? webLink.replace(/^http/, 'ws') + livePath(liveKey),
     storeAndroid: env.VITE_STORE_ANDROID ?? 'https://play.google.com/store/apps/details?id=com.tempmail.app',
     storeIos: env.VITE_STORE_IOS ?? 'https://apps.apple.com/app/id0000000000',
     adsOrigin: env.VITE_ADS_ORIGIN ?? webLink,

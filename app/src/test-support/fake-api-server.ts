@@ -2,6 +2,7 @@
 // the way the service does and answers as the test says.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { API_FIELD, API_PATH } from '../../../protocol/api';
 import { datadecode, dataencode } from '../../../protocol/codec';
 
 export interface ApiRequest {
@@ -57,7 +58,7 @@ export async function startFakeApi(): Promise<FakeApi> {
         return;
       }
       const form = new URLSearchParams(body);
-      const json = datadecode(form.get('dbrr') ?? '');
+      const json = datadecode(form.get(API_FIELD) ?? '');
       const request: ApiRequest = {
         contentType: req.headers['content-type'] ?? '',
         fieldNames: [...form.keys()],
@@ -81,6 +82,6 @@ export async function startFakeApi(): Promise<FakeApi> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  api.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api2`;
+  api.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${API_PATH}`;
   return api;
 }

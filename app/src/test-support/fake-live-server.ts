@@ -1,8 +1,8 @@
 // A small live-channel server on 127.0.0.1 for tests, built on `ws`.
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { datadecode, dataencode } from '../../../protocol/codec';
-import { FRAME_PREFIX } from '../../../protocol/frames';
+import { dataencode } from '../../../protocol/codec';
+import { FRAME_PREFIX, frameText, livePath } from '../../../protocol/frames';
 
 export interface FakeLive {
   url: string;
@@ -22,7 +22,7 @@ export async function startFakeLive(): Promise<FakeLive> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', resolve));
   const live: FakeLive = {
-    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/key-test/wss-mobile`,
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}${livePath('test')}`,
     sockets: [],
     received: [],
     send(message, form = 'scrambled') {
@@ -46,7 +46,7 @@ export async function startFakeLive(): Promise<FakeLive> {
     live.sockets.push(socket);
     socket.on('message', (data) => {
       const text = String(data);
-      live.received.push(text.startsWith(FRAME_PREFIX) ? datadecode(text.slice(FRAME_PREFIX.length)) : text);
+      live.received.push(frameText(text));
     });
   });
   return live;

@@ -1,4 +1,5 @@
 // What every mobile-API action gets to work with.
+import type { ApiRequestField, ReceivedApiRequest } from '../../../protocol/api';
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store/store';
 import type { Translations } from '../i18n/translations';
@@ -14,16 +15,18 @@ export interface ApiContext {
   ip: string;
 }
 
-export type ApiRequest = Record<string, unknown>;
-export type ApiReply = Record<string, unknown> & { msg: string };
-
 /** A request the service cannot act on; becomes a 400 reply with this reason. */
 export class BadRequest extends Error {
   override name = 'BadRequest';
 }
 
 /** A text field of at most `max` characters; numbers are taken as their text. */
-export function textField(req: ApiRequest, name: string, max: number, required = false): string {
+export function textField(
+  req: ReceivedApiRequest,
+  name: ApiRequestField,
+  max: number,
+  required = false,
+): string {
   const v = req[name];
   if (v === undefined || v === null) {
     if (required) throw new BadRequest(`missing field "${name}"`);

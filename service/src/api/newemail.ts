@@ -1,7 +1,8 @@
 // "newemail": a fresh address with its access token, unless the device is
 // unknown, too old, or asking too fast.
 import { randomInt } from 'node:crypto';
-import { textField, type ApiContext, type ApiReply, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { textField, type ApiContext } from './context';
 import { randomHex, randomLocalPart } from '../security/tokens';
 import { log } from '../log';
 
@@ -11,7 +12,7 @@ export function buildNumber(packageVersion: string): number | null {
   return Number(packageVersion.trim());
 }
 
-export async function newemail(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
+export async function newemail(ctx: ApiContext, req: ReceivedApiRequest): Promise<ApiReplies['newemail']> {
   const { store, config } = ctx;
   const device = await store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };

@@ -1,7 +1,11 @@
 // "registerpush": records the push token for the current address.
-import { textField, type ApiContext, type ApiReply, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { textField, type ApiContext } from './context';
 
-export async function registerpush(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
+export async function registerpush(
+  ctx: ApiContext,
+  req: ReceivedApiRequest,
+): Promise<ApiReplies['registerpush']> {
   const device = await ctx.store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };
   const email = textField(req, 'currentEmail', 320, true);

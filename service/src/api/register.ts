@@ -1,9 +1,10 @@
 // "register": a new device id for this installation, a bounded number per
 // client address and window, counted where every node sees it.
-import { textField, type ApiContext, type ApiReply, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { textField, type ApiContext } from './context';
 import { log } from '../log';
 
-export async function register(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
+export async function register(ctx: ApiContext, req: ReceivedApiRequest): Promise<ApiReplies['register']> {
   const tokenPush = textField(req, 'token_push', 4096);
   const { config, store } = ctx;
   if (config.registerIpLimit > 0) {

@@ -1,5 +1,6 @@
 // "removeemail": deletes one message, only for the holder of the address's token.
-import { BadRequest, textField, type ApiContext, type ApiReply, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { BadRequest, textField, type ApiContext } from './context';
 
 function record(text: string): { email: string; accesstoken: string } {
   try {
@@ -14,7 +15,10 @@ function record(text: string): { email: string; accesstoken: string } {
   throw new BadRequest('field "curentEmail" must be the address record');
 }
 
-export async function removeemail(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
+export async function removeemail(
+  ctx: ApiContext,
+  req: ReceivedApiRequest,
+): Promise<ApiReplies['removeemail']> {
   const id = textField(req, 'email_id', 64, true);
   const { email, accesstoken } = record(textField(req, 'curentEmail', 64 * 1024, true));
   const address = await ctx.store.authorize(email, accesstoken);

@@ -1,9 +1,16 @@
-// POST /api2: one form field "dbrr" holding a scrambled JSON request; the
+// POST /api2 (API_PATH): one form field "dbrr" holding a scrambled JSON request; the
 // reply is scrambled JSON too, errors included.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { datadecode, dataencode } from '../../../protocol/codec';
-import { API_FIELD } from '../../../protocol/types';
-import { BadRequest, type ApiContext, type ApiReply, type ApiRequest } from './context';
+import {
+  API_FIELD,
+  API_PATH,
+  type ApiAction,
+  type ApiReplies,
+  type ApiReply,
+  type ReceivedApiRequest,
+} from '../../../protocol/api';
+import { BadRequest, type ApiContext } from './context';
 import { register } from './register';
 import { newemail } from './newemail';
 import { updatetokendevice } from './update-token-device';
@@ -13,9 +20,9 @@ import { removeemail } from './remove-email';
 import { getlanguage } from './get-language';
 import { log } from '../log';
 
-type Action = (ctx: ApiContext, req: ApiRequest) => ApiReply | Promise<ApiReply>;
-
-const ACTIONS: Record<string, Action> = {
+const ACTIONS: {
+  [A in ApiAction]: (ctx: ApiContext, req: ReceivedApiRequest) => ApiReplies[A] | Promise<ApiReplies[A]>;
+} = {
   register,
   newemail,
   updatetokendevice,
@@ -27,7 +34,7 @@ const ACTIONS: Record<string, Action> = {
 
 const BODY_LIMIT = 256 * 1024;
 
-function send(reply: FastifyReply, status: number, body: object): FastifyReply {
+function send(reply: FastifyReply, status: number, body: ApiReply): FastifyReply {
   return reply
     .code(status)
     .header('content-type', 'text/plain; charset=utf-8')
@@ -36,7 +43,7 @@ function send(reply: FastifyReply, status: number, body: object): FastifyReply {
 }
 
 /** The request record inside a form body; throws BadRequest with the reason. */
-export function readRequest(contentType: string | undefined, body: unknown): ApiRequest {
+export function readRequest(contentType: string | undefined, body: unknown): ReceivedApiRequest {
   if (!/^application\/x-www-form-urlencoded\b/i.test(contentType ?? ''))
     throw new BadRequest('the body must be form-encoded');
   const form = new URLSearchParams(typeof body === 'string' ? body : '');
@@ -58,7 +65,7 @@ export function readRequest(contentType: string | undefined, body: unknown): Api
   }
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new BadRequest('the request is not an object');
-  return value as ApiRequest;
+  return value as ReceivedApiRequest;
 }
 
 export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 'ip'>): Promise<void> {
@@ -74,8 +81,8 @@ export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 
       if (status === 500) log.error({ err: error }, 'api failed');
       return send(reply, status, { msg: 'error', error: status === 500 ? 'internal' : error.message });
     });
-    scope.post('/api2', async (req, reply) => {
-      let request: ApiRequest;
+    scope.post(API_PATH, async (req, reply) => {
+      let request: ReceivedApiRequest;
       try {
         request = readRequest(req.headers['content-type'], req.body);
       } catch (e) {
@@ -83,7 +90,8 @@ export async function registerApi(http: FastifyInstance, base: Omit<ApiContext, 
         throw e;
       }
       const name = request['action'];
-      const action = typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+      const action =
+        typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? ACTIONS[name as ApiAction] : undefined;
       if (!action) return send(reply, 400, { msg: 'error', error: 'unknown action' });
       try {
         return send(reply, 200, await action({ ...base, ip: req.ip }, request));

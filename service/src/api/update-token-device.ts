@@ -1,7 +1,11 @@
 // "updatetokendevice": binds the device's push token to an address.
-import { textField, type ApiContext, type ApiReply, type ApiRequest } from './context';
+import type { ApiReplies, ReceivedApiRequest } from '../../../protocol/api';
+import { textField, type ApiContext } from './context';
 
-export async function updatetokendevice(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
+export async function updatetokendevice(
+  ctx: ApiContext,
+  req: ReceivedApiRequest,
+): Promise<ApiReplies['updatetokendevice']> {
   const device = await ctx.store.findDevice(textField(req, 'DeviceId', 256));
   if (!device) return { msg: 'nodeviceid' };
   const email = textField(req, 'emailaddress', 320, true);

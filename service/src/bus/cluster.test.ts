@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIVE_KEY } from '../config';
+import { DEFAULT_LIVE_KEY } from '../../../protocol/frames';
 import { DATABASE_FILE } from '../app';
 import { APP_ORIGIN, LiveClient, apiCall, isList, liveUrl, newAddress } from '../testing/harness';
 import { sendMail } from '../testing/mail';

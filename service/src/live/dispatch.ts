@@ -2,8 +2,14 @@
 import type { Connection } from './hub';
 import type { MessageRow, Store } from '../store/store';
 import type { ServiceConfig } from '../config';
-import { decodeFrame, FRAME_PREFIX } from '../../../protocol/frames';
-import type { MessageRecord } from '../../../protocol/api';
+import {
+  decodeFrame,
+  FRAME_PREFIX,
+  type MessageFrame,
+  type ReceivedAppFrame,
+} from '../../../protocol/frames';
+import { RESTORE_TOKEN_MARK } from '../../../protocol/pages';
+import type { MessageRecord } from '../../../protocol/types';
 import { messageRecord } from '../mail/records';
 import type { MailWorkers } from '../mail/workers';
 import { settingsMessage } from './settings';
@@ -30,11 +36,11 @@ function text(v: unknown, max = MAX_TOKEN): string | null {
 
 /** The access token in what the app sends: a token, or a restore link that ends with one. */
 export function tokenFrom(value: string): string {
-  const at = value.lastIndexOf('token/#');
-  return (at >= 0 ? value.slice(at + 'token/#'.length) : value).trim();
+  const at = value.lastIndexOf(RESTORE_TOKEN_MARK);
+  return (at >= 0 ? value.slice(at + RESTORE_TOKEN_MARK.length) : value).trim();
 }
 
-export function parseFrame(raw: string): Record<string, unknown> | null {
+export function parseFrame(raw: string): ReceivedAppFrame | null {
   if (!raw.startsWith(FRAME_PREFIX)) return null;
   try {
     return decodeFrame(raw);
@@ -156,7 +162,7 @@ async function fittedFrame(workers: MailWorkers, record: MessageRecord, limit: n
   return scrambled(workers, { msg: 'updateinbox', lists: [cut] });
 }
 
-async function scrambled(workers: MailWorkers, message: object): Promise<Buffer> {
+async function scrambled(workers: MailWorkers, message: MessageFrame): Promise<Buffer> {
   const json = JSON.stringify(message);
   if (json.length < OFF_THREAD_FRAME) return Hub.frame(message);
   const frame = await workers.frame(json);

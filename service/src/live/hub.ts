@@ -6,7 +6,7 @@
 // is dropped before the frame is queued, so one that does not read costs at
 // most that budget.
 import type { WebSocket } from 'ws';
-import { encodeFrame } from '../../../protocol/frames';
+import { encodeFrame, type ServiceFrame } from '../../../protocol/frames';
 import { log } from '../log';
 
 /** Frames at least this long are scrambled by the mail workers, not on the main thread. */
@@ -116,7 +116,7 @@ export class Hub {
   }
 
   /** One object as a scrambled frame, ready to be written to any number of connections. */
-  static frame(message: object): Buffer {
+  static frame(message: ServiceFrame): Buffer {
     return Buffer.from(encodeFrame(JSON.stringify(message)));
   }
 
@@ -125,7 +125,7 @@ export class Hub {
    * connection that would then hold more unsent bytes than its budget is
    * dropped instead. False when not sent.
    */
-  deliver(conn: Connection, frame: Buffer | object): boolean {
+  deliver(conn: Connection, frame: Buffer | ServiceFrame): boolean {
     if (conn.ws.readyState !== conn.ws.OPEN) return false;
     const bytes = Buffer.isBuffer(frame) ? frame : Hub.frame(frame);
     if (conn.ws.bufferedAmount + bytes.length > this.limits.maxBuffered) {

@@ -8,7 +8,7 @@
 // watchers that come in meanwhile (a crowd reconnecting after a restart) share
 // it instead of each reading and scrambling the list again; a big list is
 // scrambled off the main thread.
-import type { InboxListMessage } from '../../../protocol/api';
+import type { InboxListMessage } from '../../../protocol/frames';
 import type { Store } from '../store/store';
 import { inboxList } from '../mail/records';
 import type { MailWorkers } from '../mail/workers';

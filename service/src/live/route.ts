@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import type { RawData } from 'ws';
+import { livePath } from '../../../protocol/frames';
 import type { Connection } from './hub';
 import { handleFrame, type LiveContext } from './dispatch';
 import { log } from '../log';
@@ -12,10 +13,6 @@ const HEARTBEAT_MS = 30_000;
 /** Flood guard: a burst of this many frames, refilled at FRAMES_PER_SECOND. */
 const FRAME_BURST = 40;
 const FRAMES_PER_SECOND = 10;
-
-export function livePath(liveKey: string): string {
-  return `/key-${liveKey}/wss-mobile`;
-}
 
 /** A browser's Origin must be one of the app's; clients that send none are not browsers. */
 export function originAllowed(origin: string | undefined, allowed: string[]): boolean {

@@ -1,5 +1,5 @@
 // What the app is told to merge into its configuration ("updatesettings").
-import type { SettingsMessage } from '../../../protocol/api';
+import type { SettingsMessage } from '../../../protocol/frames';
 import type { ServiceConfig } from '../config';
 
 export function settingsMessage(config: ServiceConfig): SettingsMessage {

@@ -1,5 +1,5 @@
 // Store rows → what the app and the reader page receive.
-import type { AttachmentInfo, InboxItem, MessageRecord } from '../../../protocol/api';
+import type { AttachmentInfo, InboxItem, MessageRecord } from '../../../protocol/types';
 import type { MessageRow, Store } from '../store/store';
 import { mailWorkers, type MailWorkers } from './workers';
 import { log } from '../log';

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PagesContext } from './context';
 import { registerLangPage } from './lang-page';
 import { textsAttr } from './layout';
-import { firewallWork, leadingZeroBits } from '../../../protocol/api';
+import { firewallWork, leadingZeroBits, PAGE_PATHS, type FirewallSolution } from '../../../protocol/pages';
 
 /** A check token is valid for an hour. */
 export const CHECK_MAX_AGE = 3600;
@@ -17,7 +17,7 @@ export function workIsDone(token: string, nonce: string, difficulty: number): bo
 }
 
 export function registerFirewall(http: FastifyInstance, ctx: PagesContext): void {
-  registerLangPage(http, ctx, '/firewall-mobile', (lang, t) => ({
+  registerLangPage(http, ctx, PAGE_PATHS.firewall, (lang, t) => ({
     title: ctx.translations.text(lang, 'firewall_title'),
     scripts: ['page-common.js', 'sha256.js', 'firewall.js'],
     body: `<main id="firewall" class="card" data-difficulty="${ctx.config.firewallDifficulty}" ${textsAttr(
@@ -34,7 +34,7 @@ export function registerFirewall(http: FastifyInstance, ctx: PagesContext): void
   }));
 
   http.post('/firewall/verify', async (req, reply) => {
-    const body = req.body as { token?: unknown; nonce?: unknown } | null;
+    const body = req.body as { [K in keyof FirewallSolution]?: unknown } | null;
     const token = typeof body?.token === 'string' && /^[a-f0-9]{32}$/.test(body.token) ? body.token : '';
     const nonce = typeof body?.nonce === 'string' && /^[0-9a-z]{1,32}$/.test(body.nonce) ? body.nonce : '';
     const ok =

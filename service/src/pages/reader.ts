@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { PagesContext } from './context';
 import { registerLangPage } from './lang-page';
 import { textsAttr } from './layout';
+import { PAGE_PATHS } from '../../../protocol/pages';
 
 /** `session` hands out the page's link-stream session, one per page served. */
 export function registerReader(http: FastifyInstance, ctx: PagesContext, session: () => string): void {
-  registerLangPage(http, ctx, '/inbox-mobile', (lang, t) => ({
+  registerLangPage(http, ctx, PAGE_PATHS.reader, (lang, t) => ({
     title: ctx.translations.text(lang, 'mobile_read_body'),
     scripts: ['page-common.js', 'reader.js'],
     inlineStyles: true,

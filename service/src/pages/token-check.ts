@@ -1,13 +1,14 @@
 // The access-token pages: "/{lang}/check/token-mobile/#<token>" inside the app,
 // and "/check/token/#<token>", the restore link people share.
 import type { FastifyInstance } from 'fastify';
+import { PAGE_PATHS, RESTORE_PATH } from '../../../protocol/pages';
 import type { PagesContext } from './context';
 import { registerLangPage } from './lang-page';
 import { escapeHtml, sendPage, textsAttr } from './layout';
 import { tokenFrom } from '../live/dispatch';
 
 export function registerTokenPages(http: FastifyInstance, ctx: PagesContext): void {
-  registerLangPage(http, ctx, '/check/token-mobile', (lang, t) => ({
+  registerLangPage(http, ctx, PAGE_PATHS.tokenCheck, (lang, t) => ({
     title: ctx.translations.text(lang, 'token_title'),
     scripts: ['page-common.js', 'token-check.js'],
     body: `<main id="token-check" class="card" ${textsAttr(ctx.translations, lang, { invalid: 'error_token' })}>
@@ -35,8 +36,8 @@ export function registerTokenPages(http: FastifyInstance, ctx: PagesContext): vo
 </main>`,
     });
   };
-  http.get('/check/token', restore);
-  http.get('/check/token/', restore);
+  http.get(RESTORE_PATH.slice(0, -1), restore);
+  http.get(RESTORE_PATH, restore);
 
   // The pages ask which address a token opens; the answer names the address only.
   http.post('/token/lookup', async (req, reply) => {

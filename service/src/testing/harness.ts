@@ -8,7 +8,8 @@ import type { SendMailOptions } from 'nodemailer';
 import { loadConfig, type ServiceConfig } from '../config';
 import { startService, type RunningService } from '../app';
 import { datadecode, dataencode } from '../../../protocol/codec';
-import { decodeFrame, encodeFrame } from '../../../protocol/frames';
+import { API_FIELD, API_PATH } from '../../../protocol/api';
+import { decodeFrame, encodeFrame, livePath } from '../../../protocol/frames';
 import { sendMail } from './mail';
 
 export const APP_ORIGIN = 'http://127.0.0.1:8100';
@@ -18,7 +19,7 @@ export interface Harness {
   config: ServiceConfig;
   /** Posts one API request in the app's envelope; returns the HTTP status and the unscrambled reply. */
   api(request: Record<string, unknown>, envelope?: Record<string, unknown>): Promise<ApiResult>;
-  /** Posts a raw body to /api2. */
+  /** Posts a raw body to the mobile API. */
   post(body: string, contentType?: string): Promise<ApiResult>;
   live(origin?: string | null): Promise<LiveClient>;
   mail(to: string | string[], options?: Partial<SendMailOptions>): Promise<unknown>;
@@ -46,7 +47,10 @@ export async function apiCall(
     ...envelope,
     ...request,
   };
-  return postForm(baseUrl, new URLSearchParams({ dbrr: dataencode(JSON.stringify(record)) }).toString());
+  return postForm(
+    baseUrl,
+    new URLSearchParams({ [API_FIELD]: dataencode(JSON.stringify(record)) }).toString(),
+  );
 }
 
 async function postForm(
@@ -54,7 +58,7 @@ async function postForm(
   body: string,
   contentType = 'application/x-www-form-urlencoded',
 ): Promise<ApiResult> {
-  const res = await fetch(baseUrl + '/api2', {
+  const res = await fetch(baseUrl + API_PATH, {
     method: 'POST',
     headers: { 'content-type': contentType },
     body,
@@ -73,7 +77,7 @@ export async function newAddress(
 }
 
 export function liveUrl(baseUrl: string, liveKey: string): string {
-  return baseUrl.replace(/^http/, 'ws') + `/key-${liveKey}/wss-mobile`;
+  return baseUrl.replace(/^http/, 'ws') + livePath(liveKey);
 }
 
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
@@ -92,7 +96,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     body: string,
     contentType = 'application/x-www-form-urlencoded',
   ): Promise<ApiResult> => {
-    const res = await fetch(service.url + '/api2', {
+    const res = await fetch(service.url + API_PATH, {
       method: 'POST',
       headers: { 'content-type': contentType },
       body,

@@ -1,6 +1,6 @@
 // The full-screen house ad: a modal layer with a countdown and a close
 // button. A rewarded ad pays out only when its countdown has run to the end.
-import type { HouseAdRecord } from '../../../../protocol/api';
+import type { HouseAdRecord } from '../../../../protocol/pages';
 import { ensureAdStyles, openModal } from './modal';
 
 /** A house ad as the overlay shows it: the service's record with an absolute picture address. */

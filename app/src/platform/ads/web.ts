@@ -18,6 +18,7 @@ import type {
 } from './definitions';
 import { afterConsentForm, showConsentDialog, type ConsentChoice, type ConsentTexts } from './consent-dialog';
 import { showHouseAd, type HouseAdData } from './house-overlay';
+import { PAGE_PATHS } from '../../../../protocol/pages';
 
 export const ERROR_INTERNAL = 0;
 export const ERROR_NETWORK = 2;
@@ -207,7 +208,7 @@ class WebConsent implements ConsentInformation {
   async loadForm(): Promise<ConsentForm> {
     const lang = document.documentElement.lang;
     const raw = (await getJson(
-      this.origin() + '/' + (LANG.test(lang) ? lang : 'en') + '/ads-mobile/consent.json',
+      this.origin() + '/' + (LANG.test(lang) ? lang : 'en') + PAGE_PATHS.adsConsent,
     )) as Partial<ConsentTexts> | null;
     const t = raw ?? {};
     if (![t.lang, t.title, t.body, t.consent, t.decline].every(str) || (t.dir !== 'ltr' && t.dir !== 'rtl'))
@@ -238,7 +239,7 @@ export function createWebAds(options: WebAdsOptions): AdNetwork {
   async function loadHouse(format: HouseAdData['format'], request: AdRequest): Promise<HouseFullScreenAd> {
     const origin = options.origin();
     const bg = request.extras?.['bg'] === 'dark' ? 'dark' : request.extras?.['bg'] === 'light' ? 'light' : '';
-    const url = `${origin}/${langOf(request)}/ads-mobile/house.json?format=${format}&bg=${bg}`;
+    const url = `${origin}/${langOf(request)}${PAGE_PATHS.houseAd}?format=${format}&bg=${bg}`;
     const data = readHouseAd(await getJson(url), origin);
     if (data.format !== format) throw fail(ERROR_NO_FILL, 'no fill for ' + format);
     // Fetch the picture ahead, so the ad shows whole; a missing picture does not stop the ad.

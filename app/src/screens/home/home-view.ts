@@ -1,3 +1,4 @@
+import { restoreLinkOf } from '../../../../protocol/pages';
 import { Cmdt } from '../../state/config';
 import { emailinfo } from '../../state/helpers';
 
@@ -21,5 +22,5 @@ export function addressField(key: 'email' | 'accesstoken'): string {
 
 /** The address of the service's token-check page for this access token. */
 export function restoreLink(accessToken: string): string {
-  return String(Cmdt['web_link']) + '/check/token/#' + accessToken;
+  return restoreLinkOf(String(Cmdt['web_link']), accessToken);
 }

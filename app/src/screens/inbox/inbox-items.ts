@@ -1,10 +1,10 @@
-import type { MessageItem } from '../../../../protocol/types';
+import type { InboxItem } from '../../../../protocol/types';
 import { AColorCss } from '../../theme/a-color';
 
 /** One row as the list draws it: everything a row needs, already as text. */
 export interface InboxRowData {
   /** The id exactly as the service sent it (text or number); deletes compare by it. */
-  id: MessageItem['email_id'];
+  id: InboxItem['email_id'];
   /** The id as text, for the read request and the route. */
   idText: string;
   /** Unique among the rows (a repeated id gets its position appended), for keyed rendering. */

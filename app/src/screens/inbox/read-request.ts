@@ -1,3 +1,4 @@
+import type { AddressRecord } from '../../../../protocol/types';
 import { getall } from '../../state/shared-state';
 import { liveChannel } from '../../service/live-channel';
 
@@ -15,6 +16,7 @@ export function sendReadRequest(id: string): ReadRequest {
   if (address === null) return 'unreadable';
   const fields = address.fields;
   if (!present(fields['email']) || !present(fields['accesstoken'])) return 'incomplete';
-  liveChannel.get().sendMessage({ ...fields, action: 'read', email_id: id });
+  // The record is sent as the app holds it; its address and token are there (checked above).
+  liveChannel.get().sendMessage({ ...(fields as AddressRecord), action: 'read', email_id: id });
   return 'sent';
 }

@@ -1,6 +1,8 @@
+import { RESTORE_TOKEN_MARK } from '../../../../protocol/pages';
+
 /** Only restore links (and codes like them) are taken: their text contains "token/#". */
 export function isRestoreCode(text: string): boolean {
-  return text.includes('token/#');
+  return text.includes(RESTORE_TOKEN_MARK);
 }
 
 /** Side of the scanning cut-out: 350 on a screen at least 400 by 400, otherwise 150. */

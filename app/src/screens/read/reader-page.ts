@@ -2,6 +2,7 @@ import { dataencode, stringToBase64 } from '../../../../protocol/codec';
 import { Cmdt } from '../../state/config';
 import { getall } from '../../state/shared-state';
 import { debugLog } from '../../service/debug-log';
+import { PAGE_PATHS } from '../../../../protocol/pages';
 
 /** Base address of the reader pages; addresses outside it open in the browser. */
 export function readerBase(): string {
@@ -18,7 +19,8 @@ export function readerPageUrl(id: string, nowSeconds: number = Math.floor(Date.n
     readerBase() +
     '/' +
     getall.langCode.value +
-    '/inbox-mobile/?bg=' +
+    PAGE_PATHS.reader +
+    '/?bg=' +
     (getall.darkMode.value === 'dark' ? 'dark' : 'light') +
     '#' +
     dataencode(id + '|||' + String(nowSeconds))

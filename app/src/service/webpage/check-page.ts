@@ -6,6 +6,7 @@ import { Cmdt } from '../../state/config';
 import { maskValue as mask } from '../log-mask';
 import { jsonObject } from '../../state/json-object';
 import { reportedHeight } from './page-height';
+import { PAGE_PATHS } from '../../../../protocol/pages';
 
 /** The service's anti-abuse check page for a check token. */
 export function firewallPageUrl(token: string, langCode: string): string {
@@ -13,7 +14,8 @@ export function firewallPageUrl(token: string, langCode: string): string {
     String(Cmdt['web_link']) +
     '/' +
     encodeURIComponent(langCode) +
-    '/firewall-mobile/#' +
+    PAGE_PATHS.firewall +
+    '/#' +
     encodeURIComponent(token)
   );
 }
@@ -24,7 +26,7 @@ export function firewallPageUrlForLog(token: string, langCode: string): string {
 
 /** The token-check page for an access token (the token goes in as it is). */
 export function tokenCheckPageUrl(webLink: string, langCode: string, accesstoken: string): string {
-  return webLink + '/' + langCode + '/check/token-mobile/#' + accesstoken;
+  return webLink + '/' + langCode + PAGE_PATHS.tokenCheck + '/#' + accesstoken;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The service's own advertising: a few small, self-made ads about the app and
 // about mail privacy, in a handful of languages (English for the rest).
-import type { HouseAdLabels } from '../../../../protocol/api';
+import type { HouseAdLabels } from '../../../../protocol/pages';
 
 export type Lang = 'en' | 'fr' | 'ar' | 'vi';
 export type ArtName = 'shield' | 'hook' | 'bolt' | 'key';

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { HouseAdRecord } from '../../../../protocol/api';
+import { PAGE_PATHS, type HouseAdRecord } from '../../../../protocol/pages';
 import type { ServiceConfig } from '../../config';
 import { artSvg, isArtName } from './art';
 import { BANNER_CSS, BANNER_JS, bannerHtml, pickHouseAd } from './banner-page';
@@ -58,28 +58,31 @@ export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): 
     reply.header('vary', 'Origin');
   }
 
-  http.get<{ Params: { lang: string }; Querystring: Query }>('/:lang/ads-mobile', async (req, reply) => {
-    const lang = langParam(req.params.lang);
-    if (lang === null) return badRequest(reply, 'language');
-    const q = req.query;
-    const height = decimalParam(q['height_webview'], 1, 4000);
-    if (height === null) return badRequest(reply, 'height_webview');
-    const width = q['width_webview'] === undefined ? 0 : wholeParam(q['width_webview'], 1, 4000);
-    if (width === null) return badRequest(reply, 'width_webview');
-    const bg = backgroundParam(q['bg']);
-    if (bg === null) return badRequest(reply, 'bg');
-    const page = q['page'] === undefined ? 'home' : wordParam(q['page']);
-    if (page === null) return badRequest(reply, 'page');
-    const type = q['type'] === undefined ? 'size' : wordParam(q['type'], ['size', 'fixbottom']);
-    if (type === null) return badRequest(reply, 'type');
-    reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', pageCsp)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'no-store');
-    return bannerHtml({ lang, height, width, bg, page, type }, pickHouseAd(randomInt));
-  });
+  http.get<{ Params: { lang: string }; Querystring: Query }>(
+    '/:lang' + PAGE_PATHS.adsBanner,
+    async (req, reply) => {
+      const lang = langParam(req.params.lang);
+      if (lang === null) return badRequest(reply, 'language');
+      const q = req.query;
+      const height = decimalParam(q['height_webview'], 1, 4000);
+      if (height === null) return badRequest(reply, 'height_webview');
+      const width = q['width_webview'] === undefined ? 0 : wholeParam(q['width_webview'], 1, 4000);
+      if (width === null) return badRequest(reply, 'width_webview');
+      const bg = backgroundParam(q['bg']);
+      if (bg === null) return badRequest(reply, 'bg');
+      const page = q['page'] === undefined ? 'home' : wordParam(q['page']);
+      if (page === null) return badRequest(reply, 'page');
+      const type = q['type'] === undefined ? 'size' : wordParam(q['type'], ['size', 'fixbottom']);
+      if (type === null) return badRequest(reply, 'type');
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', pageCsp)
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'no-referrer')
+        .header('cache-control', 'no-store');
+      return bannerHtml({ lang, height, width, bg, page, type }, pickHouseAd(randomInt));
+    },
+  );
 
   http.get('/ads-mobile/banner.css', async (_req, reply) => {
     reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'no-cache');
@@ -108,7 +111,7 @@ export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): 
 
   // One full-screen house ad, for the app's web ad network.
   http.get<{ Params: { lang: string }; Querystring: Query }>(
-    '/:lang/ads-mobile/house.json',
+    '/:lang' + PAGE_PATHS.houseAd,
     async (req, reply) => {
       cors(req, reply);
       if (config.adsEnabled === 0) return adsOff(reply);
@@ -139,7 +142,7 @@ export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): 
   );
 
   // The texts of the consent form, in the app's language.
-  http.get<{ Params: { lang: string } }>('/:lang/ads-mobile/consent.json', async (req, reply) => {
+  http.get<{ Params: { lang: string } }>('/:lang' + PAGE_PATHS.adsConsent, async (req, reply) => {
     cors(req, reply);
     if (config.adsEnabled === 0) return adsOff(reply);
     const code = langParam(req.params.lang);
