@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { openInbox, openWithAddress } from '../lib/app-page';
 import { launchBrowser, phoneContext } from '../lib/browser';
-import { rawMessage, smtpPool } from '../lib/mail';
+import { fillInbox } from '../lib/mail';
 import { startProduct } from '../lib/product';
 import { sleep, type Scope } from '../lib/scope';
 import { summarize, type Figure } from '../types';
@@ -48,16 +48,7 @@ export async function inboxScrollFigures(scope: Scope): Promise<Figure[]> {
   const context = await phoneContext(browser);
   const { page, email } = await openWithAddress(context, product.appUrl);
   await page.goto('about:blank');
-  const smtp = smtpPool(scope, product.service.smtpPort, 8);
-  const raw = rawMessage(email, 'Your order has shipped', 2 * 1024);
-  await Promise.all(
-    Array.from({ length: 8 }, async (_, k) => {
-      for (let i = k; i < MESSAGES; i += 8) {
-        scope.check();
-        await smtp.sendMail({ envelope: { from: 'bench@example.org', to: [email] }, raw });
-      }
-    }),
-  );
+  await fillInbox(scope, product.service.smtpPort, email, MESSAGES, 2 * 1024);
   await page.goto(product.appUrl + '/');
   await page.locator('[data-test="home-address"]').waitFor({ timeout: 30_000 });
   await openInbox(page);

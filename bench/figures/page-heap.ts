@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { openInbox, openWithAddress } from '../lib/app-page';
 import { launchBrowser, phoneContext } from '../lib/browser';
-import { rawMessage, smtpPool } from '../lib/mail';
+import { fillInbox } from '../lib/mail';
 import { startProduct } from '../lib/product';
 import { sleep, type Scope } from '../lib/scope';
 import { summarize, type Figure } from '../types';
@@ -54,16 +54,7 @@ export async function pageHeapFigures(scope: Scope): Promise<Figure[]> {
 
   // Mail arrives while the app is closed, so the inbox opens on one list of all of it.
   await page.goto('about:blank');
-  const smtp = smtpPool(scope, product.service.smtpPort, 8);
-  const raw = rawMessage(email, 'Your order has shipped', 4 * 1024);
-  await Promise.all(
-    Array.from({ length: 8 }, async (_, k) => {
-      for (let i = k; i < MESSAGES; i += 8) {
-        scope.check();
-        await smtp.sendMail({ envelope: { from: 'bench@example.org', to: [email] }, raw });
-      }
-    }),
-  );
+  await fillInbox(scope, product.service.smtpPort, email, MESSAGES, 4 * 1024);
   await page.goto(product.appUrl + '/');
   await page.locator('[data-test="home-address"]').waitFor({ timeout: 30_000 });
   await openInbox(page);

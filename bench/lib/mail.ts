@@ -40,3 +40,23 @@ export function rawMessage(to: string, subject: string, bytes: number): Buffer {
   ].join('\r\n');
   return Buffer.from(head + bodyText(Math.max(0, bytes - head.length)) + '\r\n');
 }
+
+/** Sends `count` plain mails of about `bytes` bytes to `to` over 8 pooled connections. */
+export async function fillInbox(
+  scope: Scope,
+  port: number,
+  to: string,
+  count: number,
+  bytes: number,
+): Promise<void> {
+  const smtp = smtpPool(scope, port, 8);
+  const raw = rawMessage(to, 'Your order has shipped', bytes);
+  await Promise.all(
+    Array.from({ length: 8 }, async (_, k) => {
+      for (let i = k; i < count; i += 8) {
+        scope.check();
+        await smtp.sendMail({ envelope: { from: 'bench@example.org', to: [to] }, raw });
+      }
+    }),
+  );
+}
