@@ -8,7 +8,7 @@ import { newAddress } from '../../service/src/testing/harness';
 import { startRedis } from '../../service/test-support/redis';
 import { postgresMissing, startPostgres, type TestPostgres } from '../../service/test-support/postgres';
 import { startCrowd, type Crowd } from '../lib/crowd';
-import { bodyText, rawMessage, smtpPool } from '../lib/mail';
+import { bodyText, rawMessage, sendRate, smtpPool } from '../lib/mail';
 import type { Scope } from '../lib/scope';
 import { startServiceProcess, type ServiceProcess } from '../lib/service-process';
 import { median, percentile, summarize, type Figure } from '../types';
@@ -74,30 +74,8 @@ async function ingest(scope: Scope, nodes: ServiceProcess[]): Promise<{ rates: n
     smtpPool(scope, n.smtpPort, Math.max(1, Math.round(CONNECTIONS / nodes.length))),
   );
   const messages = addresses.map((to) => rawMessage(to, 'bench-cluster', SIZE));
-  const send = async (count: number): Promise<number> => {
-    let next = 0;
-    let failed = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (next < count) {
-          scope.check();
-          const i = next++;
-          const a = i % ADDRESSES;
-          try {
-            await pools[i % pools.length]!.sendMail({
-              envelope: { from: 'bench@example.org', to: [addresses[a]!] },
-              raw: messages[a]!,
-            });
-          } catch {
-            failed++;
-          }
-        }
-      }),
-    );
-    if (failed) throw new Error(`${failed} of ${count} mails were refused`);
-    return count / ((performance.now() - t0) / 1000);
-  };
+  const send = (count: number): Promise<number> =>
+    sendRate(scope, pools, addresses, messages, count, IN_FLIGHT);
   await send(WARMUP_MAILS);
   const rates: number[] = [];
   for (let r = 0; r < RUNS; r++) rates.push(await send(RUN_MAILS));

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { Transporter } from 'nodemailer';
 import { encodeFrame } from '../../protocol/frames';
 import { newAddress, LiveClient, liveUrl } from '../../service/src/testing/harness';
-import { rawMessage, smtpPool } from '../lib/mail';
+import { rawMessage, sendRate, smtpPool } from '../lib/mail';
 import type { Scope } from '../lib/scope';
 import { startServiceProcess } from '../lib/service-process';
 import { startDrainSink } from '../lib/drain-sink-process';
@@ -31,29 +31,9 @@ export const ingestNames = [
 ];
 
 /** Mails per second for `count` mails, the i-th to `to[i % to.length]`. */
-async function send(scope: Scope, smtp: Transporter, to: string[], count: number): Promise<number> {
-  const message = to.map((a) => rawMessage(a, 'bench-ingest', SIZE));
-  let next = 0;
-  let failed = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (next < count) {
-        scope.check();
-        const i = next++;
-        try {
-          await smtp.sendMail({
-            envelope: { from: 'bench@example.org', to: [to[i % to.length]!] },
-            raw: message[i % to.length]!,
-          });
-        } catch {
-          failed++;
-        }
-      }
-    }),
-  );
-  if (failed) throw new Error(`${failed} of ${count} mails were refused`);
-  return count / ((performance.now() - t0) / 1000);
+function send(scope: Scope, smtp: Transporter, to: string[], count: number): Promise<number> {
+  const messages = to.map((a) => rawMessage(a, 'bench-ingest', SIZE));
+  return sendRate(scope, [smtp], to, messages, count, IN_FLIGHT);
 }
 
 /** A live client watching `address` that reads every frame and keeps none. */

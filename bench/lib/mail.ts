@@ -60,3 +60,39 @@ export async function fillInbox(
     }),
   );
 }
+
+/**
+ * Mails per second for `count` mails, `inFlight` at a time: the i-th goes to
+ * `to[i % to.length]` (as `raws` of the same index) through `pools[i % pools.length]`.
+ */
+export async function sendRate(
+  scope: Scope,
+  pools: Transporter[],
+  to: string[],
+  raws: Buffer[],
+  count: number,
+  inFlight: number,
+): Promise<number> {
+  let next = 0;
+  let failed = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < count) {
+        scope.check();
+        const i = next++;
+        const a = i % to.length;
+        try {
+          await pools[i % pools.length]!.sendMail({
+            envelope: { from: 'bench@example.org', to: [to[a]!] },
+            raw: raws[a]!,
+          });
+        } catch {
+          failed++;
+        }
+      }
+    }),
+  );
+  if (failed) throw new Error(`${failed} of ${count} mails were refused`);
+  return count / ((performance.now() - t0) / 1000);
+}
