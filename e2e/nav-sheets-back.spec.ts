@@ -198,6 +198,8 @@ test.describe('Back with a sheet open', () => {
     await row.press('Delete');
     const askInbox = page.locator('[data-test="inbox-delete-dialog"]');
     await expect(askInbox).toBeVisible();
+    // Vant names the dialog by its title text as if it were an id; the label is what a reader hears.
+    await expect(page.getByRole('dialog', { name: 'Confirm delete' })).toBeVisible();
     await back(page);
     await expect(askInbox).toBeHidden();
     await expect(page).toHaveURL(inbox);
