@@ -88,7 +88,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/{service,state,db}/**/*.ts'],
-    ignores: ['app/src/**/*.test.ts', 'app/src/service/test-support/**'],
+    ignores: ['app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

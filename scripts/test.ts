@@ -3,8 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium';
 import { ensureBuild, repoRoot } from './build';
 import { androidChecks } from './android-check';
-import { ensureRedisServer } from '../service/test-support/redis';
-import { ensurePostgres } from '../service/test-support/postgres';
+import { ensureRedisServer } from '../service/src/testing/redis';
+import { ensurePostgres } from '../service/src/testing/postgres';
 
 const results: { step: string; ok: boolean }[] = [];
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, isList, type Harness } from './testing/harness';
-import { postgresMissing, startPostgres, type TestPostgres } from '../test-support/postgres';
+import { postgresMissing, startPostgres, type TestPostgres } from './testing/postgres';
 
 const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

@@ -13,7 +13,7 @@ import {
   type StreamSlots,
   type WindowCounter,
 } from './shared';
-import { redisMissing, startRedis, type PrivateRedis } from '../../test-support/redis';
+import { redisMissing, startRedis, type PrivateRedis } from '../testing/redis';
 import { isList, newAddress, startHarness } from '../testing/harness';
 import { log } from '../log';
 

@@ -13,8 +13,8 @@ import { DEFAULT_LIVE_KEY } from '../../../protocol/frames';
 import { DATABASE_FILE } from '../app';
 import { APP_ORIGIN, LiveClient, apiCall, isList, liveUrl, newAddress } from '../testing/harness';
 import { sendMail } from '../testing/mail';
-import { redisMissing, startRedis, type PrivateRedis } from '../../test-support/redis';
-import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
+import { redisMissing, startRedis, type PrivateRedis } from '../testing/redis';
+import { postgresMissing, startPostgres, type TestPostgres } from '../testing/postgres';
 
 // From sources, as the TLS test runs it: the compiled build is another test's to make.
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, newAddress, isList, type Harness } from '../testing/harness';
 import { sendMail } from '../testing/mail';
 import { SOURCE_SHOWN } from './message-source';
-import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
+import { postgresMissing, startPostgres, type TestPostgres } from '../testing/postgres';
 
 const missing = postgresMissing();
 if (missing) console.log(`raw messages: the PostgreSQL cases are skipped: ${missing}`);

@@ -10,7 +10,7 @@ import {
 import { LocalBus } from '../bus/bus';
 import { RedisBus } from '../bus/redis-bus';
 import { MemoryStreamSlots, RedisStreamSlots } from '../bus/shared';
-import { redisMissing, startRedis, type PrivateRedis } from '../../test-support/redis';
+import { redisMissing, startRedis, type PrivateRedis } from '../testing/redis';
 
 describe('reader link streams', () => {
   let http: FastifyInstance;

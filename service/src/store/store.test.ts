@@ -17,7 +17,7 @@ import {
 import { PostgresStore } from './postgres';
 import { inboxList } from '../mail/records';
 import { digest } from '../security/tokens';
-import { postgresMissing, startPostgres, type TestPostgres } from '../../test-support/postgres';
+import { postgresMissing, startPostgres, type TestPostgres } from '../testing/postgres';
 
 const message: NewMessage = {
   senderName: 'Bob',
