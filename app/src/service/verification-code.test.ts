@@ -27,6 +27,15 @@ const linkOnly = (link: string): Expected => ({ shown: null, link });
 // numbers that are not codes.
 const mails: ReadonlyArray<[string, Mail, Expected]> = [
   // --- codes in the subject
+  [
+    'en body, the code only in the HTML part, the plain part shorter',
+    {
+      subject: 'Welcome to your temporary inbox',
+      text: 'Hello! This is a sample message.\nVisit https://example.org for more.',
+      html: '<p>Hello!</p><p>Your confirmation code is <b style="font-size:20px">493 817</b>.</p>',
+    },
+    yes('493 817'),
+  ],
   ['en subject, code first', { subject: '482913 is your Instagram code' }, yes('482913')],
   ['en subject, split by a blank', { subject: 'Your verification code: 482 913' }, yes('482 913')],
   ['en subject, split by a dash', { subject: 'Your Slack confirmation code is 482-913' }, yes('482-913')],

@@ -658,9 +658,11 @@ export function detectVerification(mail: { subject?: string; text?: string; html
   const subject = mail.subject ?? '';
   const text = mail.text ?? '';
   const html = mail.html ? htmlBody(mail.html) : { text: '', links: [] };
-  const body = text.trim() !== '' ? text : html.text;
-  const mentioned = mentionsCode(normalise(subject)) || mentionsCode(normalise(body));
-  const code = findCode(subject, false) ?? (body === '' ? null : findCode(body, mentioned));
+  // The plain part is often shorter than the HTML one (the code only in the layout): search both.
+  const bodies = [text, html.text].filter((b) => b.trim() !== '');
+  const mentioned = mentionsCode(normalise(subject)) || bodies.some((b) => mentionsCode(normalise(b)));
+  let code = findCode(subject, false);
+  for (const body of bodies) code ??= findCode(body, mentioned);
   const link = findLink([...html.links, ...textLinks(text)], code !== null);
   if (code === null && link === null) return NOTHING_FOUND;
   return { code, link };
