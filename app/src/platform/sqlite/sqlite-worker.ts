@@ -47,7 +47,11 @@ async function installPool(s: Sqlite3) {
     try {
       // forceReinitIfPreviouslyFailed is supported by this build but missing from its types.
       const options = { ...POOL, forceReinitIfPreviouslyFailed: true } as typeof POOL;
-      return await s.installOpfsSAHPoolVfs(options);
+      const pool = await s.installOpfsSAHPoolVfs(options);
+      // The pool adds its slots only when it finds none; a first start closed
+      // while it was adding them leaves fewer than a database and its journal need.
+      await pool.reserveMinimumCapacity(POOL.initialCapacity);
+      return pool;
     } catch (e) {
       last = e;
       if (String(e).includes('Missing required OPFS APIs')) break;

@@ -5,6 +5,7 @@ import { useRoute } from 'vue-router';
 import { getall } from '../../state/shared-state';
 import { dbHelper } from '../../db/db-helper';
 import { listAddresses, type AddressRow } from '../../db/address-queries';
+import { historyWritesSettled } from '../../db/add-to-database';
 import { bannerAfter } from '../../ads/banner-slot';
 import { debugLog } from '../../service/debug-log';
 
@@ -16,6 +17,8 @@ export function useAddressRows() {
   async function reload(): Promise<void> {
     try {
       // Overlapping reloads: the last result to arrive is the one shown.
+      // An address shown a moment ago may not be in the database yet.
+      await historyWritesSettled();
       emailRows.value = await listAddresses(await dbHelper.db);
     } catch (e) {
       debugLog('list email failed ' + String(e));
