@@ -63,7 +63,7 @@ const groups: Group[] = [
     seconds: 240,
     run: firstRunThrottledFigures,
   },
-  { title: 'inbox scroll', names: inboxScrollNames, seconds: 240, run: inboxScrollFigures },
+  { title: 'inbox scroll', names: inboxScrollNames, seconds: 600, run: inboxScrollFigures },
   {
     title: 'mail to row, alone',
     names: mailToRowNames(false),
@@ -107,7 +107,10 @@ function fmt(n: number | null | undefined): string {
 }
 
 const words = process.argv.slice(2).map((w) => w.toLowerCase());
-const chosen = words.length ? groups.filter((g) => words.some((w) => g.title.includes(w))) : groups;
+// A word may join words with hyphens ("inbox-scroll" picks "inbox scroll").
+const chosen = words.length
+  ? groups.filter((g) => words.some((w) => g.title.includes(w.replace(/-/g, ' '))))
+  : groups;
 
 let current: Scope | null = null;
 let interrupted = false;

@@ -59,13 +59,13 @@ async function open(at = '/list-inbox'): Promise<VueWrapper> {
 
 const rowTexts = (w: VueWrapper) => w.findAll('[data-test="inbox-row-subject"]').map((r) => r.text());
 
-/** Each list item as a short code: P privacy header, R row, B banner. */
+/** Each list item as a short code: P privacy header above it, R row, B banner below it. */
 function layout(w: VueWrapper): string[] {
+  const banners = new Set(w.findAll('[data-test="inbox-banner"]').map((b) => b.attributes('data-after')));
+  const header = w.find('[data-test="inbox-privacy"]').exists();
   return w.findAll('[role="listitem"]').map((li) => {
-    let code = li.find('[data-test="inbox-privacy"]').exists() ? 'P' : '';
-    code += 'R';
-    if (li.find('[data-test="inbox-banner"]').exists()) code += 'B';
-    return code;
+    const position = Number(li.attributes('aria-posinset')) - 1;
+    return (position === 0 && header ? 'P' : '') + 'R' + (banners.has(String(position)) ? 'B' : '');
   });
 }
 
@@ -283,5 +283,27 @@ describe('a large inbox', () => {
     expect(rowTexts(w)[0]).toBe('Brand new');
     expect(rowTexts(w)[1]).toBe('Subject 0');
     expect(w.findAll('[role="listitem"]')[0]!.attributes('aria-setsize')).toBe('1001');
+  });
+
+  it('scrolls by moving the rows and banners it has, without making banners again', async () => {
+    getall.inboxList.value = inboxOf(1000);
+    const w = await open();
+    const list = w.find<HTMLElement>('[data-test="inbox-list"]').element;
+    const slots = () => w.findAll('[data-test="banner-slot"]').map((b) => b.element);
+    const before = slots();
+    expect(before.length).toBeGreaterThan(0);
+
+    // Row kinds are estimated here (no layout): 74 px a row, 62 more under a banner.
+    list.scrollTop = 20_000;
+    list.dispatchEvent(new Event('scroll'));
+    await new Promise((r) => requestAnimationFrame(r));
+    await flushPromises();
+    const shown = w.findAll('[role="listitem"]').map((li) => Number(li.attributes('aria-posinset')));
+    expect(Math.min(...shown)).toBeGreaterThan(100);
+    expect(layout(w).every((code, k) => code === ((shown[k]! - 1) % 8 === 0 ? 'RB' : 'R'))).toBe(true);
+    // The same banner frames, placed after other rows (and more if more fit): none made again.
+    expect(slots().slice(0, before.length)).toEqual(before);
+    const after = w.findAll('[data-test="inbox-banner"]').map((b) => b.attributes('data-after'));
+    expect(after.filter((a) => a !== undefined).every((a) => Number(a) > 100)).toBe(true);
   });
 });

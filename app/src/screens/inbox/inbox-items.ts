@@ -99,13 +99,25 @@ export function timeLeftText(expiresAt: number, now: number, locale: string): st
         : seconds >= 60
           ? [Math.floor(seconds / 60), 'minute']
           : [seconds, 'second'];
-  try {
-    return new Intl.NumberFormat(locale.replace(/_/g, '-'), {
-      style: 'unit',
-      unit,
-      unitDisplay: 'short',
-    }).format(amount);
-  } catch {
-    return new Intl.NumberFormat('en', { style: 'unit', unit, unitDisplay: 'short' }).format(amount);
+  return unitFormat(locale, unit).format(amount);
+}
+
+// Making a formatter costs far more than using one, and rows redraw their time left often.
+const formats = new Map<string, Intl.NumberFormat>();
+function unitFormat(locale: string, unit: string): Intl.NumberFormat {
+  const key = locale + ' ' + unit;
+  let format = formats.get(key);
+  if (format === undefined) {
+    try {
+      format = new Intl.NumberFormat(locale.replace(/_/g, '-'), {
+        style: 'unit',
+        unit,
+        unitDisplay: 'short',
+      });
+    } catch {
+      format = new Intl.NumberFormat('en', { style: 'unit', unit, unitDisplay: 'short' });
+    }
+    formats.set(key, format);
   }
+  return format;
 }

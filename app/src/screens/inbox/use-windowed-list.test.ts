@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { computed, defineComponent, h, nextTick, shallowRef, useTemplateRef } from 'vue';
 import { useWindowedList } from './use-windowed-list';
 
@@ -35,14 +35,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-// Rows are 50 high and the first 90 (it carries a header); the estimate of 80 is off on purpose.
+// Rows are 50 high and the first carries a 40 px header; the estimates (80, 30) are off on purpose.
 const ROW = 50;
-const FIRST = 90;
+const HEADER = 40;
 
-/** A list of the given ids drawn through the composable, slots keyed by position. */
-function mountList(ids: { value: string[] }) {
+/** A list of the given ids drawn through the composable, one measured element per row. */
+function mountList(ids: { value: string[] }, overscan = 0, margin = 0) {
   let list!: ReturnType<typeof useWindowedList>;
-  const shape = (i: number) => (i === 0 ? 'h' : '');
   const wrapper = mount(
     defineComponent({
       setup() {
@@ -50,30 +49,39 @@ function mountList(ids: { value: string[] }) {
         list = useWindowedList({
           scroller: useTemplateRef<HTMLElement>('scroller'),
           count,
-          keyAt: (i) => ids.value[i] + '|' + shape(i),
-          shapeAt: shape,
-          estimate: () => 80,
-          overscan: 0,
+          sizeAt: (i, size) => (i === 0 ? size('h', 30) : 0) + size('r', 80),
+          overscan,
+          margin,
         });
         return () =>
-          h(
-            'div',
-            { ref: 'scroller' },
-            Array.from({ length: list.last.value - list.first.value }, (_, k) => {
-              const i = list.first.value + k;
-              return h('div', {
-                key: i,
-                'data-measure': ids.value[i] + '|' + shape(i),
-                'data-shape': shape(i),
+          h('div', { ref: 'scroller' }, [
+            h('div', { 'data-shape': 'h', onVnodeMounted: list.observe }),
+            ...Array.from({ length: list.last.value - list.first.value }, (_, k) =>
+              h('div', {
+                key: ids.value[list.first.value + k],
+                'data-shape': 'r',
                 onVnodeMounted: list.observe,
                 onVnodeUpdated: list.observe,
-              });
-            }),
-          );
+                onVnodeBeforeUnmount: list.unobserve,
+              }),
+            ),
+          ]);
       },
     }),
+    { attachTo: document.body },
   );
   return { wrapper, list: () => list };
+}
+
+const observer = () => TestResizeObserver.all[0]!;
+const measure = () => observer().report((el) => (el.dataset['shape'] === 'h' ? HEADER : ROW));
+
+async function scrollTo(wrapper: VueWrapper, y: number): Promise<void> {
+  const el = wrapper.element as HTMLElement;
+  el.scrollTop = y;
+  el.dispatchEvent(new Event('scroll'));
+  await new Promise((r) => requestAnimationFrame(r));
+  await nextTick();
 }
 
 describe('the windowed list', () => {
@@ -81,19 +89,58 @@ describe('the windowed list', () => {
     const ids = shallowRef(Array.from({ length: 100 }, (_, i) => 'id' + i));
     const { wrapper, list } = mountList(ids);
     await nextTick();
-    const measure = () =>
-      TestResizeObserver.all[0]!.report((el) => (el.dataset['shape'] === 'h' ? FIRST : ROW));
     measure();
     await nextTick();
-    const last = list().last.value;
-    // 400 px of viewport: the 90 px row and seven of 50 px reach past it.
-    expect(last).toBe(8);
-    expect(list().padEnd.value).toBe(FIRST + 99 * ROW - (FIRST + 7 * ROW));
+    // 400 px of viewport: the header and eight rows of 50 px reach past it.
+    expect(list().last.value).toBe(8);
+    expect(list().total.value).toBe(HEADER + 100 * ROW);
+    expect(list().offsetOf(1)).toBe(HEADER + ROW);
 
     ids.value = ['new', ...ids.value];
     await nextTick();
-    expect(list().last.value).toBe(last);
-    expect(list().padEnd.value).toBe(FIRST + 100 * ROW - (FIRST + 7 * ROW));
+    expect(list().last.value).toBe(8);
+    expect(list().total.value).toBe(HEADER + 101 * ROW);
+    wrapper.unmount();
+  });
+
+  it('keeps its rows while the viewport stays inside them, and lays them anew near an end', async () => {
+    const ids = shallowRef(Array.from({ length: 1000 }, (_, i) => 'id' + i));
+    const { wrapper, list } = mountList(ids, 500, 100);
+    await nextTick();
+    measure();
+    await nextTick();
+    const range = () => [list().first.value, list().last.value];
+    // 400 px of viewport and 500 px beyond it: rows 0 to 17.
+    expect(range()).toEqual([0, 18]);
+
+    // Within the rows drawn, 100 px short of their end: nothing changes.
+    await scrollTo(wrapper, 300);
+    expect(range()).toEqual([0, 18]);
+
+    // Nearer than that: laid around the viewport again, 500 px each side
+    // (row i, past the first, spans 40 + 50·i to 40 + 50·(i + 1)).
+    await scrollTo(wrapper, 500);
+    expect(range()).toEqual([0, 28]);
+    await scrollTo(wrapper, 5000);
+    expect(range()).toEqual([89, 118]);
+    wrapper.unmount();
+  });
+
+  it('holds the room of a kind at its tallest element, so a banner still loading takes nothing back', async () => {
+    const ids = shallowRef(Array.from({ length: 10 }, (_, i) => 'id' + i));
+    const { wrapper, list } = mountList(ids);
+    await nextTick();
+    measure();
+    await nextTick();
+    expect(list().sizeOf('r', 80)).toBe(ROW);
+    // One row of the kind grows (a loaded banner), another reports nothing yet.
+    const rows = [...observer().watched].filter((el) => (el as HTMLElement).dataset['shape'] === 'r');
+    observer().report((el) =>
+      el.dataset['shape'] === 'h' ? HEADER : el === rows[0] ? 250 : el === rows[1] ? 0 : ROW,
+    );
+    await nextTick();
+    expect(list().sizeOf('r', 80)).toBe(250);
+    expect(list().sizeOf('h', 30)).toBe(HEADER);
     wrapper.unmount();
   });
 });

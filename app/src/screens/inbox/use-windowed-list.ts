@@ -2,43 +2,40 @@ import { computed, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
 
 /**
  * Renders only the rows near the viewport of a scrolling element, so a list of
- * thousands stays as cheap as a screenful. Row heights start as estimates and
- * are replaced by measured ones as rows appear; a row is measured under a key
- * that includes whatever changes its height (header, banner), so a row that
- * moves to another position is measured again.
+ * thousands stays as cheap as a screenful. Every row is placed at its offset
+ * (absolutely, by the caller), so a scroll costs no script until the window
+ * crosses a row boundary, and then only the rows that enter or leave change.
+ *
+ * A row's height depends only on its kind (header, chips, banner: the texts
+ * never wrap), so heights are measured once per kind, not per row: the caller
+ * gives each position's height from `size(kind, estimate)`, and observed
+ * elements report their kind's height through their data-shape.
  */
 export function useWindowedList(options: {
   scroller: Ref<HTMLElement | null>;
   count: Ref<number>;
-  /** Measurement key of the row at a position. */
-  keyAt: (index: number) => string;
-  /** Height to assume for a row not measured yet. */
-  estimate: (index: number) => number;
-  /**
-   * What kind of row sits at a position (e.g. with a header or a banner). A row
-   * not measured yet takes the last measured height of its kind before the
-   * estimate, so a new row on top does not shift the window until it is measured.
-   * Elements carry it as data-shape.
-   */
-  shapeAt?: (index: number) => string;
-  /** Extra height rendered above and below the viewport, in pixels. */
+  /** Height of the row at a position, from the measured heights of its parts' kinds. */
+  sizeAt: (index: number, size: (kind: string, estimate: number) => number) => number;
+  /** Extra height rendered above and below the viewport when the range is laid, in pixels. */
   overscan?: number;
+  /** How near the viewport may come to an end of the range before it is laid again. */
+  margin?: number;
 }) {
-  const overscan = options.overscan ?? 600;
+  const overscan = options.overscan ?? 1200;
+  const margin = Math.min(options.margin ?? 200, overscan);
   const scrollTop = shallowRef(0);
   const viewport = shallowRef(0);
-  const measured = new Map<string, number>();
-  const byShape = new Map<string, number>();
-  const shapeAt = options.shapeAt ?? (() => '');
+  const byKind = new Map<string, number>();
   const version = shallowRef(0);
 
+  const size = (kind: string, estimate: number): number => byKind.get(kind) ?? estimate;
+
+  // Rebuilt when the rows or a kind's height change, never on scroll.
   const offsets = computed(() => {
     void version.value;
     const n = options.count.value;
     const out = new Float64Array(n + 1);
-    for (let i = 0; i < n; i++)
-      out[i + 1] =
-        out[i]! + (measured.get(options.keyAt(i)) ?? byShape.get(shapeAt(i)) ?? options.estimate(i));
+    for (let i = 0; i < n; i++) out[i + 1] = out[i]! + options.sizeAt(i, size);
     return out;
   });
 
@@ -55,17 +52,45 @@ export function useWindowedList(options: {
     return lo;
   }
 
-  const first = computed(() =>
-    Math.max(0, Math.min(options.count.value, indexAt(scrollTop.value - overscan))),
-  );
-  const last = computed(() =>
-    Math.min(options.count.value, indexAt(scrollTop.value + viewport.value + overscan) + 1),
-  );
-  const padStart = computed(() => offsets.value[first.value] ?? 0);
-  const padEnd = computed(() => {
+  // The rendered range moves in steps: it stays while the viewport (with a small
+  // margin) is inside it, and when the viewport nears an end it is laid anew
+  // around the viewport with the whole overscan on both sides. So a scroll
+  // changes the document once every few hundred pixels, not at every row.
+  let range = { first: 0, last: 0 };
+  const span = computed(() => {
+    const n = options.count.value;
+    const top = scrollTop.value;
+    const bottom = top + viewport.value;
     const o = offsets.value;
-    return (o[o.length - 1] ?? 0) - (o[last.value] ?? 0);
+    const { first: f, last: l } = range;
+    const covered =
+      l <= n &&
+      f < l &&
+      (f === 0 || (o[f] ?? 0) <= top - margin) &&
+      (l === n || (o[l] ?? 0) >= Math.min(bottom + margin, o[n] ?? 0));
+    if (!covered)
+      range = {
+        first: Math.max(0, Math.min(n, indexAt(top - overscan))),
+        last: Math.min(n, indexAt(bottom + overscan) + 1),
+      };
+    return range;
   });
+
+  // Numbers: a range laid again in the same place triggers nothing downstream.
+  const first = computed(() => span.value.first);
+  const last = computed(() => span.value.last);
+  const total = computed(() => offsets.value[offsets.value.length - 1] ?? 0);
+
+  /** Where the row at a position starts. */
+  function offsetOf(index: number): number {
+    return offsets.value[index] ?? total.value;
+  }
+
+  /** The measured (or estimated) height of a kind, for parts the caller places itself. */
+  function sizeOf(kind: string, estimate: number): number {
+    void version.value;
+    return size(kind, estimate);
+  }
 
   let frame = 0;
   function onScroll(): void {
@@ -83,16 +108,34 @@ export function useWindowedList(options: {
     viewport.value = el?.clientHeight || window.innerHeight || 800;
   }
 
-  const rows = new ResizeObserverShim((entries) => {
-    let changed = false;
+  // The kind each element was last observed under. An element that now holds
+  // a row of another kind is observed again, which reports its size at once.
+  const observedKind = new WeakMap<HTMLElement, string>();
+
+  // A kind takes the largest height its elements on screen report: a banner
+  // still loading (0 high) does not shrink the room a loaded one needs.
+  const heightOf = new Map<HTMLElement, { kind: string; height: number }>();
+  function kindHeight(kind: string): number {
+    let max = 0;
+    for (const m of heightOf.values()) if (m.kind === kind && m.height > max) max = m.height;
+    return max;
+  }
+  const parts = new ResizeObserverShim((entries) => {
+    const touched = new Set<string>();
     for (const { target, height } of entries) {
-      const { measure: key, shape = '' } = (target as HTMLElement).dataset;
-      if (key === undefined || height <= 0) continue;
-      // A height the offsets already assumed (from its kind) changes nothing.
-      const ofKind = byShape.get(shape);
-      if ((measured.get(key) ?? ofKind) !== height || ofKind !== height) changed = true;
-      measured.set(key, height);
-      byShape.set(shape, height);
+      const el = target as HTMLElement;
+      const kind = el.dataset['shape'];
+      if (kind === undefined || !observedKind.has(el)) continue;
+      // Whole pixels: rows at fractional offsets blur their edges.
+      heightOf.set(el, { kind, height: Math.ceil(height) });
+      touched.add(kind);
+    }
+    let changed = false;
+    for (const kind of touched) {
+      const height = kindHeight(kind);
+      if (height <= 0 || byKind.get(kind) === height) continue;
+      byKind.set(kind, height);
+      changed = true;
     }
     if (changed) version.value++;
   });
@@ -109,31 +152,31 @@ export function useWindowedList(options: {
   onBeforeUnmount(() => {
     options.scroller.value?.removeEventListener('scroll', onScroll);
     cancelAnimationFrame(frame);
-    rows.disconnect();
+    parts.disconnect();
+    heightOf.clear();
     frameObserver.disconnect();
   });
 
-  // The measurement key each element was last observed under. An element that
-  // now holds another row is observed again, which reports its size at once.
-  const observedKey = new WeakMap<HTMLElement, string>();
-
   /**
-   * vnode hooks for each rendered row element: @vue:mounted="observe"
-   * @vue:updated="observe" @vue:before-unmount="unobserve".
+   * vnode hooks for each measured element (it carries data-shape):
+   * @vue:mounted="observe" @vue:updated="observe" @vue:before-unmount="unobserve".
    */
   function observe(vnode: { el: unknown }): void {
     const el = vnode.el;
     if (!(el instanceof HTMLElement)) return;
-    const key = el.dataset['measure'] ?? '';
-    if (observedKey.get(el) === key) return;
-    if (observedKey.has(el)) rows.unobserve(el);
-    observedKey.set(el, key);
-    rows.observe(el);
+    const kind = el.dataset['shape'];
+    if (kind === undefined) return unobserve(vnode);
+    if (observedKind.get(el) === kind) return;
+    if (observedKind.has(el)) parts.unobserve(el);
+    heightOf.delete(el);
+    observedKind.set(el, kind);
+    parts.observe(el);
   }
   function unobserve(vnode: { el: unknown }): void {
     if (!(vnode.el instanceof HTMLElement)) return;
-    observedKey.delete(vnode.el);
-    rows.unobserve(vnode.el);
+    observedKind.delete(vnode.el);
+    heightOf.delete(vnode.el);
+    parts.unobserve(vnode.el);
   }
 
   /** Current scroll position, and a jump to one (restoring where the user was). */
@@ -146,7 +189,7 @@ export function useWindowedList(options: {
     scrollTop.value = y;
   }
 
-  return { first, last, padStart, padEnd, observe, unobserve, position, scrollTo };
+  return { first, last, total, offsetOf, sizeOf, observe, unobserve, position, scrollTo };
 }
 
 /** ResizeObserver where the platform has one; a no-op elsewhere (estimates then stay in force). */
