@@ -194,6 +194,7 @@ export const langsMapEn: string = JSON.stringify({
   reader_attachments: { en: 'Attachments' },
   reader_download: { en: 'Download {name}' },
   reader_source_error: { en: 'The source could not be loaded. Try again.' },
+  reader_images_blocked: { en: 'Remote images were blocked to protect your privacy.' },
   code_copy: { en: 'Copy code {code}' },
   code_open_link: { en: 'Open link' },
   code_newest: { en: 'Newest code' },
