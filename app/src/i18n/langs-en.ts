@@ -164,6 +164,9 @@ export const langsMapEn: string = JSON.stringify({
   web_home_how: {
     en: 'Open the app and it gives you an address at once: no sign-up, no password. Mail sent to it shows up in the app as it arrives, and every message is deleted on its own after {ttl}.',
   },
+  restore_how: {
+    en: 'Open the app, go to the email list, tap + and enter this access token (or scan the QR code of this link).',
+  },
   frame_title_reader: { en: 'Message' },
   frame_title_check: { en: 'Security check' },
   frame_title_token: { en: 'Access token check' },

@@ -144,6 +144,7 @@ const tableKeys = [
   'web_home_title',
   'web_home_open_app',
   'web_home_how',
+  'restore_how',
   'frame_title_reader',
   'frame_title_check',
   'frame_title_token',

@@ -84,6 +84,8 @@ export const BUILTIN_EN: Readonly<Record<string, string>> = Object.freeze({
   web_home_open_app: 'Open the app',
   web_home_how:
     'Open the app and it gives you an address at once: no sign-up, no password. Mail sent to it shows up in the app as it arrives, and every message is deleted on its own after {ttl}.',
+  restore_how:
+    'Open the app, go to the email list, tap + and enter this access token (or scan the QR code of this link).',
   reader_format: 'Message format',
   reader_html: 'HTML',
   reader_text: 'Plain text',

@@ -61,7 +61,8 @@ export function registerInfoPages(http: FastifyInstance, ctx: PagesContext): voi
         lang,
         title,
         scripts: ['page-common.js'],
-        body: `<main class="card text"><h1>${escapeHtml(title)}</h1>${html.replaceAll('{ttl}', ttl)}</main>`,
+        // The body is English in every language; it says so, for screen readers and for its direction.
+        body: `<main class="card text"><h1>${escapeHtml(title)}</h1><div lang="en" dir="ltr">${html.replaceAll('{ttl}', ttl)}</div></main>`,
       });
     };
   http.get<{ Params: { lang: string } }>('/:lang/privacy-policy.html', info('footer_privacy', PRIVACY));

@@ -61,6 +61,18 @@ describe('the front page', () => {
     expect(html).toContain('deleted on its own after 1 hour.');
   });
 
+  it.each([
+    ['/ar/privacy-policy.html', 'ar', 'footer_privacy'],
+    ['/de/terms-of-service.html', 'de', 'footer_terms'],
+  ])('%s has its title in %s and marks its English body as English', async (path, lang, key) => {
+    const { html } = await get(path);
+    const own = (await h.api({ action: 'getlanguage', langcode: lang })).body['langstring'] as Record<
+      string,
+      Record<string, string>
+    >;
+    expect(html).toContain(`<h1>${escapeHtml(own[key]![lang]!)}</h1><div lang="en" dir="ltr">`);
+  });
+
   it('answers a path that is no language code with "not found"', async () => {
     expect((await get('/not-a-language/')).res.status).toBe(404);
   });
