@@ -198,6 +198,7 @@ export const langsMapEn: string = JSON.stringify({
   reader_download: { en: 'Download {name}' },
   reader_source_error: { en: 'The source could not be loaded. Try again.' },
   reader_images_blocked: { en: 'Remote images were blocked to protect your privacy.' },
+  reader_blocked_image: { en: '[image]' },
   code_copy: { en: 'Copy code {code}' },
   code_open_link: { en: 'Open link' },
   code_newest: { en: 'Newest code' },

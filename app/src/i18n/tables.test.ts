@@ -172,6 +172,7 @@ const tableKeys = [
   'reader_download',
   'reader_source_error',
   'reader_images_blocked',
+  'reader_blocked_image',
   'code_copy',
   'code_open_link',
   'code_newest',

@@ -98,6 +98,7 @@ export const BUILTIN_EN: Readonly<Record<string, string>> = Object.freeze({
   reader_download: 'Download {name}',
   reader_source_error: 'The source could not be loaded. Try again.',
   reader_images_blocked: 'Remote images were blocked to protect your privacy.',
+  reader_blocked_image: '[image]',
   // Accessible names of the frames the app embeds the service's pages in.
   frame_title_reader: 'Message',
   frame_title_check: 'Security check',

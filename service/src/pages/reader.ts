@@ -15,6 +15,7 @@ export function registerReader(http: FastifyInstance, ctx: PagesContext, session
       loading: 'mobile_loadding',
       download: 'reader_download',
       cut: 'reader_raw_cut',
+      image: 'reader_blocked_image',
     })}>
 <p id="reader-loading" class="muted">${t('mobile_loadding')}</p>
 <article id="reader-message" hidden>
