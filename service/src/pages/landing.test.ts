@@ -35,10 +35,10 @@ describe('the front page', () => {
 
   it.each([
     // Number and unit may be held together by a no-break space.
-    ['/fr/', {}, 'fr', 'ltr', /au bout de 1\sheure\./],
-    ['/ar', {}, 'ar', 'rtl', /بعد ساعة\./],
-    ['/de/', {}, 'de', 'ltr', /nach 1\sStunde automatisch/],
-    ['/', { 'accept-language': 'de-CH;q=0.5, fr-CA, en;q=0.8' }, 'fr', 'ltr', /au bout de 1\sheure\./],
+    ['/fr/', {}, 'fr', 'ltr', /après 1\sheure\./],
+    ['/ar', {}, 'ar', 'rtl', /ومدة بقاء كل رسالة ساعة،/],
+    ['/de/', {}, 'de', 'ltr', /bleibt 1\sStunde lang erhalten/],
+    ['/', { 'accept-language': 'de-CH;q=0.5, fr-CA, en;q=0.8' }, 'fr', 'ltr', /après 1\sheure\./],
     ['/', { 'accept-language': 'xx, *' }, 'en', 'ltr', /after 1\shour\./],
   ])('%s %j is drawn in %s (%s)', async (path, headers, lang, dir, lifetime) => {
     const { html } = await get(path, headers);
