@@ -1,6 +1,6 @@
 // The web-page banner: one house ad laid out for the height the app asked
 // for, reporting its real height back over the "Print" channel.
-import { HOUSE_ADS, LABELS, pickLang, type HouseAd } from './house-ads';
+import { HOUSE_ADS, LABELS, langTag, pickLang, type HouseAd } from './house-ads';
 import type { Background } from './params';
 
 export interface BannerParams {
@@ -53,7 +53,7 @@ export function bannerHtml(params: BannerParams, ad: HouseAd): string {
     ? `<a class="title"${link}>${escapeHtml(text.title)}</a>`
     : `<p class="title">${escapeHtml(text.title)}</p>`;
   return `<!doctype html>
-<html lang="${lang}" dir="${dir}" data-theme="${theme}">
+<html lang="${langTag(lang)}" dir="${dir}" data-theme="${theme}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
