@@ -135,8 +135,14 @@ try {
       await page.goto(stack.appUrl + '/settings');
       await page.locator('[data-test="screen-settings"]').waitFor();
       await shot(page, `${tag}-16-settings`);
-      await page.getByRole('combobox').first().focus();
+      const picker = page.getByRole('combobox').first();
+      await picker.focus();
       await shot(page, `${tag}-17-settings-language-picker`);
+      // The overlay while the chosen language loads: the service is held back so it stays.
+      await page.route('**' + API_PATH, () => undefined);
+      await picker.selectOption(lang === 'en' ? 'fr' : 'en');
+      await page.locator('[data-test="loading-overlay"]').waitFor();
+      await shot(page, `${tag}-18-settings-language-loading`);
       await context.close();
     }
   }
