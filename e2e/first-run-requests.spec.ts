@@ -72,7 +72,7 @@ test('a first run fetches only from the app and the service, no font, and its ic
   await expect(dialog).toBeVisible();
   await expect(dialog).toHaveCSS('position', 'fixed');
   const overlay = await page.locator('.van-overlay').last().boundingBox();
-  expect(overlay).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  expect(overlay).toEqual({ x: 0, y: 0, ...page.viewportSize() });
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await page.locator('.read__icon--back').click();
