@@ -115,7 +115,7 @@ export const HOUSE_ADS: readonly HouseAd[] = [
       },
       es: {
         title: 'Detecta el phishing a tiempo',
-        body: 'Revisa el remitente y nunca escribas una contraseña desde un enlace de un correo.',
+        body: 'Comprueba el remitente y nunca escribas una contraseña desde un enlace recibido por correo.',
         cta: 'Cómo detectarlo',
       },
       hi: {
@@ -130,7 +130,7 @@ export const HOUSE_ADS: readonly HouseAd[] = [
       },
       pt: {
         title: 'Reconheça o phishing a tempo',
-        body: 'Confira o remetente e nunca digite uma senha a partir de um link de e-mail.',
+        body: 'Confira o remetente e nunca digite sua senha em um link recebido por e-mail.',
         cta: 'Como reconhecer',
       },
       ru: {
