@@ -126,21 +126,36 @@ describe('the windowed list', () => {
     wrapper.unmount();
   });
 
-  it('holds the room of a kind at its tallest element, so a banner still loading takes nothing back', async () => {
-    const ids = shallowRef(Array.from({ length: 10 }, (_, i) => 'id' + i));
-    const { wrapper, list } = mountList(ids);
-    await nextTick();
-    measure();
-    await nextTick();
-    expect(list().sizeOf('r', 80)).toBe(ROW);
-    // One row of the kind grows (a loaded banner), another reports nothing yet.
-    const rows = [...observer().watched].filter((el) => (el as HTMLElement).dataset['shape'] === 'r');
-    observer().report((el) =>
-      el.dataset['shape'] === 'h' ? HEADER : el === rows[0] ? 250 : el === rows[1] ? 0 : ROW,
+  it('gives each banner the room it takes itself, and one not drawn yet that of the last one measured', async () => {
+    // A banner after rows 0, 5, 10, …; the first loaded (250 high), the second empty (0).
+    let list!: ReturnType<typeof useWindowedList>;
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          list = useWindowedList({
+            scroller: useTemplateRef<HTMLElement>('scroller'),
+            count: computed(() => 100),
+            sizeAt: (i, size) => size('r', 80) + (i % 5 === 0 ? size('b', 30, i) : 0),
+            overscan: 0,
+            margin: 0,
+          });
+          return () =>
+            h('div', { ref: 'scroller' }, [
+              h('div', { 'data-shape': 'r', onVnodeMounted: list.observe }),
+              ...[0, 5].map((i) =>
+                h('div', { key: i, 'data-shape': 'b', 'data-index': i, onVnodeMounted: list.observe }),
+              ),
+            ]);
+        },
+      }),
     );
     await nextTick();
-    expect(list().sizeOf('r', 80)).toBe(250);
-    expect(list().sizeOf('h', 30)).toBe(HEADER);
+    observer().report((el) => (el.dataset['shape'] === 'r' ? ROW : el.dataset['index'] === '0' ? 250 : 0));
+    await nextTick();
+    expect(list.offsetOf(1)).toBe(ROW + 250);
+    expect(list.offsetOf(6)).toBe(6 * ROW + 250);
+    // Row 10's banner was never drawn: it is assumed as high as the last one that drew something.
+    expect(list.offsetOf(11) - list.offsetOf(10)).toBe(ROW + 250);
     wrapper.unmount();
   });
 });

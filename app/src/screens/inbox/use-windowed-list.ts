@@ -6,16 +6,18 @@ import { computed, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
  * (absolutely, by the caller), so a scroll costs no script until the window
  * crosses a row boundary, and then only the rows that enter or leave change.
  *
- * A row's height depends only on its kind (header, chips, banner: the texts
- * never wrap), so heights are measured once per kind, not per row: the caller
- * gives each position's height from `size(kind, estimate)`, and observed
- * elements report their kind's height through their data-shape.
+ * A row's height depends only on its kind (header, chips: the texts never
+ * wrap), so heights are measured once per kind, not per row: the caller gives
+ * each position's height from `size(kind, estimate)`, and observed elements
+ * report their kind's height through their data-shape. A part whose height is
+ * its own (a banner) is measured at its position: `size(kind, estimate, index)`,
+ * from an element that also carries data-index.
  */
 export function useWindowedList(options: {
   scroller: Ref<HTMLElement | null>;
   count: Ref<number>;
   /** Height of the row at a position, from the measured heights of its parts' kinds. */
-  sizeAt: (index: number, size: (kind: string, estimate: number) => number) => number;
+  sizeAt: (index: number, size: (kind: string, estimate: number, index?: number) => number) => number;
   /** Extra height rendered above and below the viewport when the range is laid, in pixels. */
   overscan?: number;
   /** How near the viewport may come to an end of the range before it is laid again. */
@@ -26,9 +28,11 @@ export function useWindowedList(options: {
   const scrollTop = shallowRef(0);
   const viewport = shallowRef(0);
   const byKind = new Map<string, number>();
+  const atIndex = new Map<number, number>();
   const version = shallowRef(0);
 
-  const size = (kind: string, estimate: number): number => byKind.get(kind) ?? estimate;
+  const size = (kind: string, estimate: number, index?: number): number =>
+    (index === undefined ? undefined : atIndex.get(index)) ?? byKind.get(kind) ?? estimate;
 
   // Rebuilt when the rows or a kind's height change, never on scroll.
   const offsets = computed(() => {
@@ -108,31 +112,25 @@ export function useWindowedList(options: {
     viewport.value = el?.clientHeight || window.innerHeight || 800;
   }
 
-  // The kind each element was last observed under. An element that now holds
-  // a row of another kind is observed again, which reports its size at once.
-  const observedKind = new WeakMap<HTMLElement, string>();
+  // What each element was last observed as (its kind, and its position when it
+  // has one of its own). An element that now stands for another is observed
+  // again, which reports its size at once.
+  const observedAs = new WeakMap<HTMLElement, string>();
 
-  // A kind takes the largest height its elements on screen report: a banner
-  // still loading (0 high) does not shrink the room a loaded one needs.
-  const heightOf = new Map<HTMLElement, { kind: string; height: number }>();
-  function kindHeight(kind: string): number {
-    let max = 0;
-    for (const m of heightOf.values()) if (m.kind === kind && m.height > max) max = m.height;
-    return max;
-  }
   const parts = new ResizeObserverShim((entries) => {
-    const touched = new Set<string>();
-    for (const { target, height } of entries) {
+    let changed = false;
+    for (const { target, height: raw } of entries) {
       const el = target as HTMLElement;
       const kind = el.dataset['shape'];
-      if (kind === undefined || !observedKind.has(el)) continue;
+      if (kind === undefined || !observedAs.has(el)) continue;
       // Whole pixels: rows at fractional offsets blur their edges.
-      heightOf.set(el, { kind, height: Math.ceil(height) });
-      touched.add(kind);
-    }
-    let changed = false;
-    for (const kind of touched) {
-      const height = kindHeight(kind);
+      const height = Math.ceil(raw);
+      const index = el.dataset['index'];
+      if (index !== undefined) {
+        if (atIndex.get(Number(index)) !== height) changed = true;
+        atIndex.set(Number(index), height);
+      }
+      // A row out of view may report nothing; its kind keeps the last real height.
       if (height <= 0 || byKind.get(kind) === height) continue;
       byKind.set(kind, height);
       changed = true;
@@ -153,12 +151,13 @@ export function useWindowedList(options: {
     options.scroller.value?.removeEventListener('scroll', onScroll);
     cancelAnimationFrame(frame);
     parts.disconnect();
-    heightOf.clear();
     frameObserver.disconnect();
   });
 
   /**
-   * vnode hooks for each measured element (it carries data-shape):
+   * vnode hooks for each measured element: it carries its kind as data-shape,
+   * and as data-index the position it alone sets the height of, if any (a
+   * banner, whose height is its own):
    * @vue:mounted="observe" @vue:updated="observe" @vue:before-unmount="unobserve".
    */
   function observe(vnode: { el: unknown }): void {
@@ -166,16 +165,15 @@ export function useWindowedList(options: {
     if (!(el instanceof HTMLElement)) return;
     const kind = el.dataset['shape'];
     if (kind === undefined) return unobserve(vnode);
-    if (observedKind.get(el) === kind) return;
-    if (observedKind.has(el)) parts.unobserve(el);
-    heightOf.delete(el);
-    observedKind.set(el, kind);
+    const as = kind + '@' + (el.dataset['index'] ?? '');
+    if (observedAs.get(el) === as) return;
+    if (observedAs.has(el)) parts.unobserve(el);
+    observedAs.set(el, as);
     parts.observe(el);
   }
   function unobserve(vnode: { el: unknown }): void {
     if (!(vnode.el instanceof HTMLElement)) return;
-    observedKind.delete(vnode.el);
-    heightOf.delete(vnode.el);
+    observedAs.delete(vnode.el);
     parts.unobserve(vnode.el);
   }
 
