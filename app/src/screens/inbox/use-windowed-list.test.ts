@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small lists drawn through the composable, one per case */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { computed, defineComponent, h, nextTick, shallowRef, useTemplateRef } from 'vue';

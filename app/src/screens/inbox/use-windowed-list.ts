@@ -23,8 +23,11 @@ export function useWindowedList(options: {
   /** How near the viewport may come to an end of the range before it is laid again. */
   margin?: number;
 }) {
-  const overscan = options.overscan ?? 1200;
-  const margin = Math.min(options.margin ?? 200, overscan);
+  const overscan = options.overscan ?? 2400;
+  const margin = Math.min(options.margin ?? 400, overscan);
+  // The first range reaches less far, so the list shows sooner; the rest is
+  // added once the page is idle.
+  const reach = shallowRef(Math.min(overscan, 600));
   const scrollTop = shallowRef(0);
   const viewport = shallowRef(0);
   const byKind = new Map<string, number>();
@@ -61,6 +64,7 @@ export function useWindowedList(options: {
   // around the viewport with the whole overscan on both sides. So a scroll
   // changes the document once every few hundred pixels, not at every row.
   let range = { first: 0, last: 0 };
+  let laidWith = 0;
   const span = computed(() => {
     const n = options.count.value;
     const top = scrollTop.value;
@@ -72,11 +76,13 @@ export function useWindowedList(options: {
       f < l &&
       (f === 0 || (o[f] ?? 0) <= top - margin) &&
       (l === n || (o[l] ?? 0) >= Math.min(bottom + margin, o[n] ?? 0));
-    if (!covered)
+    if (!covered || reach.value !== laidWith) {
+      laidWith = reach.value;
       range = {
-        first: Math.max(0, Math.min(n, indexAt(top - overscan))),
-        last: Math.min(n, indexAt(bottom + overscan) + 1),
+        first: Math.max(0, Math.min(n, indexAt(top - laidWith))),
+        last: Math.min(n, indexAt(bottom + laidWith) + 1),
       };
+    }
     return range;
   });
 
@@ -139,8 +145,19 @@ export function useWindowedList(options: {
   });
   const frameObserver = new ResizeObserverShim(() => readViewport());
 
+  let stopGrowing = (): void => {};
   onMounted(() => {
     readViewport();
+    if (reach.value < overscan) {
+      const grow = () => (reach.value = overscan);
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(grow, { timeout: 1000 });
+        stopGrowing = () => cancelIdleCallback(id);
+      } else {
+        const id = setTimeout(grow, 300);
+        stopGrowing = () => clearTimeout(id);
+      }
+    }
     const el = options.scroller.value;
     if (el) {
       el.addEventListener('scroll', onScroll, { passive: true });
@@ -150,6 +167,7 @@ export function useWindowedList(options: {
   onBeforeUnmount(() => {
     options.scroller.value?.removeEventListener('scroll', onScroll);
     cancelAnimationFrame(frame);
+    stopGrowing();
     parts.disconnect();
     frameObserver.disconnect();
   });
