@@ -143,6 +143,25 @@ describe('the inbox', () => {
     expect(document.activeElement?.textContent).toContain('Subject 2');
   });
 
+  it('gives a row with a code chip the room of its kind, and moves the rows below it', async () => {
+    getall.inboxList.value = JSON.stringify([
+      item(0),
+      { ...item(1), subject: 'Your verification code is 482913' },
+      item(2),
+    ]);
+    const w = await open();
+    await flushPromises();
+    const items = w.findAll<HTMLElement>('[role="listitem"]').map((li) => li.element.style);
+    // Estimated here (no layout): 74 px a row, 41 more with chips, under a 72 px header and a 62 px banner.
+    expect(items.map((st) => st.blockSize)).toEqual(['74px', '115px', '74px']);
+    expect(items.map((st) => st.insetBlockStart)).toEqual([
+      '72px',
+      String(72 + 74 + 62) + 'px',
+      String(72 + 74 + 62 + 115) + 'px',
+    ]);
+    expect(w.findAll('[data-test="code-chip"]')).toHaveLength(1);
+  });
+
   it('draws read rows in the read style and unread rows in the unread style', async () => {
     getall.inboxList.value = JSON.stringify([item(0, 1), item(1, 0)]);
     const w = await open();

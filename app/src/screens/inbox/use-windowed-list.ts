@@ -205,7 +205,12 @@ export function useWindowedList(options: {
     scrollTop.value = y;
   }
 
-  return { first, last, total, offsetOf, sizeOf, observe, unobserve, position, scrollTo };
+  /** Lays the rows out again after a change `sizeAt` depends on that is not reactive. */
+  function remeasure(): void {
+    version.value++;
+  }
+
+  return { first, last, total, offsetOf, sizeOf, observe, unobserve, remeasure, position, scrollTo };
 }
 
 /** ResizeObserver where the platform has one; a no-op elsewhere (estimates then stay in force). */
