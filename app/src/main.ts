@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import './styles/vant.css';
 import './styles/base.css';
 import certificateUrl from '../assets/ca/isrg-root-x2.pem?url';
 import { box } from './state/box';
