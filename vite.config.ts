@@ -40,10 +40,18 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
+        // A first run on a slow link: the setup and home screens with what only
+        // they import come as one chunk beside the entry, not as a dozen small
+        // ones in waves over HTTP/1.1's six connections. What every start loads
+        // stays in the entry (the first group takes it before the second).
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'], priority: 2 },
-            { name: 'first-screens', test: /app[\\/]src[\\/]screens[\\/](setup|home)[\\/]/, priority: 1 },
+            {
+              name: 'first-screens',
+              test: /app[\\/]src[\\/]screens[\\/](setup[\\/]PageSetup|home[\\/]PageHome)\.vue/,
+              priority: 1,
+            },
           ],
         },
       },
