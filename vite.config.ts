@@ -46,7 +46,14 @@ export default defineConfig({
         // stays in the entry (the first group takes it before the second).
         codeSplitting: {
           groups: [
-            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 3 },
+            // The start-up address pass stays a chunk of its own: a screen other
+            // than home loads it on demand (resumeAddressOffHome).
+            {
+              name: 'get-current-email',
+              test: /app[\\/]src[\\/]service[\\/]address[\\/]get-current-email\.ts/,
+              priority: 2,
+            },
             {
               name: 'first-screens',
               test: /app[\\/]src[\\/]screens[\\/](setup[\\/]PageSetup|home[\\/]PageHome)\.vue/,
