@@ -43,7 +43,7 @@ export default defineConfig({
         // A first run on a slow link: the setup and home screens with what only
         // they import come as one chunk beside the entry, not as a dozen small
         // ones in waves over HTTP/1.1's six connections. What every start loads
-        // stays in the entry (the first group takes it before the second).
+        // stays in the entry (the first group takes it before the others).
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'], priority: 3 },
