@@ -117,6 +117,12 @@ export interface PendingMail {
   ttl: number;
 }
 
+/** One message of a list as `listState` gives it. */
+export interface ListEntry {
+  id: string;
+  read: number;
+}
+
 export type MailOutcome = { ok: true; ids: string[] } | { ok: false; error: unknown };
 
 /** Told the id of an address whose list changed, once the change is committed. */
@@ -173,9 +179,12 @@ export interface Store {
   addMessage(addressIds: number[], message: NewMessage, ttl: number): Promise<string[]>;
   /** Group commit: one transaction, each mail in a savepoint of its own; rejects when the commit fails. */
   addMessages(batch: PendingMail[]): Promise<MailOutcome[]>;
-  /** Live messages of an address, newest first, without their bodies. */
-  listMessages(addressId: number): Promise<MessageRow[]>;
-  attachmentCounts(addressId: number): Promise<Map<string, number>>;
+  /** Live messages of an address, newest first, without their bodies; only those of `ids`, in any order, when given. */
+  listMessages(addressId: number, ids?: string[]): Promise<MessageRow[]>;
+  /** Attachments (not inline) per message of an address, of those of `ids` when given. */
+  attachmentCounts(addressId: number, ids?: string[]): Promise<Map<string, number>>;
+  /** What of a list can change after a message arrives: its live messages' ids and read flags, newest first. */
+  listState(addressId: number): Promise<ListEntry[]>;
   message(addressId: number, id: string): Promise<MessageRow | null>;
   /** A live message without its bodies. */
   messageHead(addressId: number, id: string): Promise<MessageRow | null>;
@@ -489,20 +498,23 @@ export class SqliteStore implements Store {
    */
   async addMessages(batch: PendingMail[]): Promise<MailOutcome[]> {
     const outcomes: MailOutcome[] = [];
+    const touched = new Set<number>();
     this.db.transaction(() => {
       for (const mail of batch) {
         try {
           // A transaction inside a transaction is a savepoint: a failure undoes this mail only.
           outcomes.push({ ok: true, ids: this.insertMessage(mail.addressIds, mail.message, mail.ttl) });
+          for (const id of mail.addressIds) touched.add(id);
         } catch (error) {
           outcomes.push({ ok: false, error });
         }
       }
+      // Once per address and commit, not per mail: the inbox limit and the list's new key.
+      for (const id of touched) {
+        this.trimInbox(id);
+        this.touchList(id);
+      }
     })();
-    const touched = new Set<number>();
-    batch.forEach((mail, i) => {
-      if (outcomes[i]!.ok) for (const id of mail.addressIds) touched.add(id);
-    });
     this.changed(touched);
     return outcomes;
   }
@@ -550,8 +562,6 @@ export class SqliteStore implements Store {
           ),
         );
         if (message.raw) this.raw.putRaw(id, message.raw, message.textPart ?? false);
-        this.trimInbox(addressId);
-        this.touchList(addressId);
         ids.push(id);
       }
       return ids;
@@ -561,27 +571,60 @@ export class SqliteStore implements Store {
 
   /** Drops the oldest messages of an address past the inbox limit. */
   private trimInbox(addressId: number): void {
+    // Read from the list's order index alone (no row is visited) down to the limit.
     this.sql(
-      `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE address_id = ?
-         ORDER BY received_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      `DELETE FROM messages WHERE rowid IN (SELECT rowid FROM messages INDEXED BY messages_by_address
+         WHERE address_id = ? ORDER BY received_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
     ).run(addressId, this.inboxLimit);
   }
 
-  /** Live messages of an address, newest first. */
-  async listMessages(addressId: number): Promise<MessageRow[]> {
-    return this.sql(
-      `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
-           '' AS text_body, '' AS html_raw, NULL AS html_clean, blocked_images, size, read, dl_key
-         FROM messages WHERE address_id = ? AND expires_at > ? ORDER BY received_at DESC, rowid DESC`,
-    ).all(addressId, this.now()) as MessageRow[];
+  /** Live messages of an address (only those of `ids` when given), newest first. */
+  async listMessages(addressId: number, ids?: string[]): Promise<MessageRow[]> {
+    const head = `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text,
+           preview, '' AS text_body, '' AS html_raw, NULL AS html_clean, blocked_images, size, read, dl_key
+         FROM messages WHERE address_id = ? AND expires_at > ?`;
+    const order = 'ORDER BY received_at DESC, rowid DESC';
+    if (ids === undefined) return this.sql(`${head} ${order}`).all(addressId, this.now()) as MessageRow[];
+    // By primary key, one at a time: a list of ids in one statement walks the whole inbox instead.
+    const one = this.sql(`${head.replace('WHERE', 'WHERE id = ? AND')}`);
+    const now = this.now();
+    const found: MessageRow[] = [];
+    for (const id of ids) {
+      const row = one.get(id, addressId, now) as MessageRow | undefined;
+      if (row) found.push(row);
+    }
+    return found;
   }
 
-  async attachmentCounts(addressId: number): Promise<Map<string, number>> {
-    const rows = this.sql(
-      `SELECT a.message_id AS id, count(*) AS n FROM attachments a JOIN messages m ON m.id = a.message_id
-         WHERE m.address_id = ? AND a.inline = 0 GROUP BY a.message_id`,
-    ).all(addressId) as { id: string; n: number }[];
-    return new Map(rows.map((r) => [r.id, r.n]));
+  async attachmentCounts(addressId: number, ids?: string[]): Promise<Map<string, number>> {
+    const head = `SELECT a.message_id AS id, count(*) AS n FROM attachments a JOIN messages m ON m.id = a.message_id
+         WHERE m.address_id = ? AND a.inline = 0`;
+    if (ids === undefined) {
+      const rows = this.sql(`${head} GROUP BY a.message_id`).all(addressId) as { id: string; n: number }[];
+      return new Map(rows.map((r) => [r.id, r.n]));
+    }
+    const one = this.sql(
+      `SELECT count(*) FROM attachments a JOIN messages m ON m.id = a.message_id
+         WHERE m.address_id = ? AND a.inline = 0 AND a.message_id = ?`,
+    ).pluck();
+    const counts = new Map<string, number>();
+    for (const id of ids) {
+      const n = one.get(addressId, id) as number;
+      if (n) counts.set(id, n);
+    }
+    return counts;
+  }
+
+  async listState(addressId: number): Promise<ListEntry[]> {
+    // One string, not a row object per message: the list of a full inbox is read on every change.
+    const packed = this.sql(
+      `SELECT group_concat(read || id, ' ') FROM (SELECT id, read FROM messages INDEXED BY messages_listed
+         WHERE address_id = ? AND expires_at > ? ORDER BY received_at DESC, rowid DESC)`,
+    )
+      .pluck()
+      .get(addressId, this.now()) as string | null;
+    if (!packed) return [];
+    return packed.split(' ').map((s) => ({ id: s.slice(1), read: s.charCodeAt(0) - 48 }));
   }
 
   async message(addressId: number, id: string): Promise<MessageRow | null> {
