@@ -10,6 +10,7 @@ import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { digest, randomHex, randomId } from '../security/tokens';
 import { log } from '../log';
 import { RawMessages, type RawMessage } from './raw';
+import { Checkpointer } from './checkpoint';
 
 export interface AddressRow {
   id: number;
@@ -252,6 +253,12 @@ export const SWEEP_SQL = {
 
 const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
 
+/** Inboxes whose size is kept between commits; past it, all are counted again. */
+const MAX_COUNTED_INBOXES = 100_000;
+
+/** Log pages past which a commit checkpoints on its own, checkpoint thread or not (64 MB). */
+const BACKSTOP_PAGES = 16_000;
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly clock: Clock;
@@ -265,6 +272,12 @@ export class SqliteStore implements Store {
   /** Raw messages, in a table of their own that follows the messages' deletes. */
   private readonly raw: RawMessages;
 
+  /** Messages each address holds, as the last commit into it left them; forgotten by any other delete. */
+  private readonly inboxSizes = new Map<number, number>();
+
+  /** Copies the write-ahead log into the file off the main thread. */
+  private readonly checkpointer: Checkpointer | null = null;
+
   constructor(file: string, clock: Clock = Date.now, options: { inboxLimit?: number } = {}) {
     this.inboxLimit = Math.max(1, options.inboxLimit ?? 1000);
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -274,12 +287,25 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // A log that grew in a burst is cut back to this when it starts over.
+    this.db.pragma('journal_size_limit = 67108864');
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION)
       throw new Error(`the data file is from a newer service (schema ${version})`);
     this.db.exec(SCHEMA);
     this.raw = new RawMessages(this.db);
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    if (file !== ':memory:') {
+      try {
+        this.checkpointer = new Checkpointer(path.resolve(file), () => {
+          if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+        });
+        // Still a bound on the log when the thread falls behind: the writer checkpoints what little is left.
+        this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+      } catch (e) {
+        log.warn({ err: e }, 'sqlite: no checkpoint thread, commits checkpoint themselves');
+      }
+    }
   }
 
   now(): number {
@@ -297,6 +323,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+    await this.checkpointer?.close();
   }
 
   get closed(): boolean {
@@ -499,22 +526,36 @@ export class SqliteStore implements Store {
   async addMessages(batch: PendingMail[]): Promise<MailOutcome[]> {
     const outcomes: MailOutcome[] = [];
     const touched = new Set<number>();
-    this.db.transaction(() => {
+    const run = this.db.transaction(() => {
       for (const mail of batch) {
         try {
           // A transaction inside a transaction is a savepoint: a failure undoes this mail only.
           outcomes.push({ ok: true, ids: this.insertMessage(mail.addressIds, mail.message, mail.ttl) });
-          for (const id of mail.addressIds) touched.add(id);
+          for (const id of mail.addressIds) {
+            touched.add(id);
+            added.set(id, (added.get(id) ?? 0) + 1);
+          }
         } catch (error) {
           outcomes.push({ ok: false, error });
         }
       }
       // Once per address and commit, not per mail: the inbox limit and the list's new key.
       for (const id of touched) {
-        this.trimInbox(id);
+        counted.set(id, this.trimInbox(id, added.get(id) ?? 0));
         this.touchList(id);
       }
-    })();
+    });
+    const counted = new Map<number, number>();
+    const added = new Map<number, number>();
+    try {
+      run();
+    } catch (e) {
+      // Rolled back: what was counted for these addresses is not known any more.
+      for (const id of touched) this.inboxSizes.delete(id);
+      throw e;
+    }
+    if (this.inboxSizes.size > MAX_COUNTED_INBOXES) this.inboxSizes.clear();
+    for (const [id, n] of counted) this.inboxSizes.set(id, n);
     this.changed(touched);
     return outcomes;
   }
@@ -569,13 +610,25 @@ export class SqliteStore implements Store {
     return run();
   }
 
-  /** Drops the oldest messages of an address past the inbox limit. */
-  private trimInbox(addressId: number): void {
-    // Read from the list's order index alone (no row is visited) down to the limit.
+  /**
+   * Drops the oldest messages of an address past the inbox limit, `added`
+   * of them just stored; returns how many it holds now. The count is kept
+   * between commits (every other delete forgets it), so a full inbox drops
+   * its oldest few without walking the whole list each time.
+   */
+  private trimInbox(addressId: number, added: number): number {
+    const known = this.inboxSizes.get(addressId);
+    const size =
+      known === undefined
+        ? (this.sql('SELECT count(*) FROM messages WHERE address_id = ?').pluck().get(addressId) as number)
+        : known + added;
+    if (size <= this.inboxLimit) return size;
+    // The oldest, read from the order index alone: no row is visited to find them.
     this.sql(
       `DELETE FROM messages WHERE rowid IN (SELECT rowid FROM messages INDEXED BY messages_by_address
-         WHERE address_id = ? ORDER BY received_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    ).run(addressId, this.inboxLimit);
+         WHERE address_id = ? ORDER BY received_at, rowid LIMIT ?)`,
+    ).run(addressId, size - this.inboxLimit);
+    return this.inboxLimit;
   }
 
   /** Live messages of an address (only those of `ids` when given), newest first. */
@@ -691,6 +744,7 @@ export class SqliteStore implements Store {
 
   async deleteMessage(addressId: number, id: string): Promise<boolean> {
     const r = this.sql('DELETE FROM messages WHERE id = ? AND address_id = ?').run(id, addressId);
+    this.inboxSizes.delete(addressId);
     if (!r.changes) return false;
     this.touchList(addressId);
     this.changed([addressId]);
@@ -731,7 +785,10 @@ export class SqliteStore implements Store {
     const run = this.db.transaction(() => {
       const rows = this.sql(SWEEP_SQL.messages).all(before, limit) as { address_id: number }[];
       const addresses = [...new Set(rows.map((r) => r.address_id))];
-      for (const id of addresses) this.touchList(id);
+      for (const id of addresses) {
+        this.inboxSizes.delete(id);
+        this.touchList(id);
+      }
       return { deleted: rows.length, addresses };
     });
     return run();
