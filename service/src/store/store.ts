@@ -274,6 +274,12 @@ export class SqliteStore implements Store {
 
   /** Messages each address holds, as the last commit into it left them; forgotten by any other delete. */
   private readonly inboxSizes = new Map<number, number>();
+  /** The file's data version after this connection's last mail commit; another connection's commit changes it. */
+  private ownVersion = -1;
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
 
   /** Copies the write-ahead log into the file off the main thread. */
   private readonly checkpointer: Checkpointer | null = null;
@@ -539,6 +545,8 @@ export class SqliteStore implements Store {
           outcomes.push({ ok: false, error });
         }
       }
+      // Another connection committed since this one last did (a second process on the file): its counts are unknown.
+      if (this.dataVersion() !== this.ownVersion) this.inboxSizes.clear();
       // Once per address and commit, not per mail: the inbox limit and the list's new key.
       for (const id of touched) {
         counted.set(id, this.trimInbox(id, added.get(id) ?? 0));
@@ -554,6 +562,8 @@ export class SqliteStore implements Store {
       for (const id of touched) this.inboxSizes.delete(id);
       throw e;
     }
+    // This connection's own commits leave it as it was.
+    this.ownVersion = this.dataVersion();
     if (this.inboxSizes.size > MAX_COUNTED_INBOXES) this.inboxSizes.clear();
     for (const [id, n] of counted) this.inboxSizes.set(id, n);
     this.changed(touched);
