@@ -164,6 +164,9 @@ export const langsMapEn: string = JSON.stringify({
   web_home_how: {
     en: 'Open the app and it gives you an address at once: no sign-up, no password. Mail sent to it shows up in the app as it arrives, and every message is deleted on its own after {ttl}.',
   },
+  restore_how: {
+    en: 'Open the app, go to the email list, tap + and enter this access token (or scan the QR code of this link).',
+  },
   frame_title_reader: { en: 'Message' },
   frame_title_check: { en: 'Security check' },
   frame_title_token: { en: 'Access token check' },
@@ -194,6 +197,8 @@ export const langsMapEn: string = JSON.stringify({
   reader_attachments: { en: 'Attachments' },
   reader_download: { en: 'Download {name}' },
   reader_source_error: { en: 'The source could not be loaded. Try again.' },
+  reader_images_blocked: { en: 'Remote images were blocked to protect your privacy.' },
+  reader_blocked_image: { en: '[image]' },
   code_copy: { en: 'Copy code {code}' },
   code_open_link: { en: 'Open link' },
   code_newest: { en: 'Newest code' },

@@ -144,6 +144,7 @@ const tableKeys = [
   'web_home_title',
   'web_home_open_app',
   'web_home_how',
+  'restore_how',
   'frame_title_reader',
   'frame_title_check',
   'frame_title_token',
@@ -170,6 +171,8 @@ const tableKeys = [
   'reader_attachments',
   'reader_download',
   'reader_source_error',
+  'reader_images_blocked',
+  'reader_blocked_image',
   'code_copy',
   'code_open_link',
   'code_newest',
@@ -244,6 +247,7 @@ const shownTexts: ReadonlyArray<[string, string]> = [
   ['inbox_search', 'Search by sender or subject'],
   ['inbox_search_clear', 'Clear search'],
   ['inbox_search_none', 'No emails match your search'],
+  ['reader_images_blocked', 'Remote images were blocked to protect your privacy.'],
   ['code_copy', 'Copy code {code}'],
   ['code_open_link', 'Open link'],
   ['code_newest', 'Newest code'],
@@ -362,31 +366,9 @@ const setupCodes = [
 ];
 
 // Keys whose texts have no translation yet: a table may lack them, and the service and
-// `lang` then give the English text.
-const notYetTranslated = [
-  'code_copy',
-  'code_open_link',
-  'code_newest',
-  'notify_code',
-  'inbox_search',
-  'inbox_search_clear',
-  'inbox_search_none',
-  'noti_token_not_found',
-  'noti_import_invalid',
-  'noti_change_email_failed',
-  'noti_read_not_found',
-  'web_home_title',
-  'web_home_open_app',
-  'web_home_how',
-  'notify_new_mail',
-  'notify_new_mails',
-  'notify_prompt_text',
-  'notify_prompt_on',
-  'notify_prompt_later',
-  'mobile_setting_title_notify',
-  'notify_blocked',
-  'alert_storage_memory',
-];
+// `lang` then give the English text. A key added with English only goes here until the
+// tables have it.
+const notYetTranslated: readonly string[] = [];
 
 const placeholder = '{wwww}';
 const codeKeys = ['@@locale', 'lang_html', 'lang_xml'];
@@ -405,6 +387,8 @@ const serviceTables = Object.fromEntries(
 );
 
 const count = (text: string, part: string): number => text.split(part).length - 1;
+// Every "{name}" a text carries, sorted: the code fills them in by name.
+const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? []).sort();
 
 // The script each language's own words must be written in.
 const scriptOf: Record<string, RegExp> = {
@@ -570,9 +554,9 @@ describe('the service translation tables', () => {
       }
     });
 
-    it('keeps the count placeholder exactly where English has it', () => {
+    it('keeps every placeholder of the English text, by name and number, and adds none', () => {
       for (const key of keys) {
-        expect(count(text(key), placeholder), key).toBe(count(englishText(key), placeholder));
+        expect(placeholders(text(key)), `${key}: ${text(key)}`).toEqual(placeholders(englishText(key)));
       }
     });
 

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Translations, LANG_CODE } from './translations';
+import { Translations, LANG_CODE, TRANSLATIONS_DIR } from './translations';
+import { BUILTIN_EN } from './builtin-en';
 
 describe('the translation tables', () => {
   let dir = '';
@@ -34,6 +35,14 @@ describe('the translation tables', () => {
     const t = tables({});
     expect(t.langstring('fr')['btn_cancel']).toEqual({ fr: 'Cancel', en: 'Cancel' });
     expect(t.text('fr', 'no_such_key')).toBe('no_such_key');
+  });
+
+  it('falls back to the same English words en.json has', () => {
+    const en = JSON.parse(readFileSync(path.join(TRANSLATIONS_DIR, 'en.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
+    for (const [key, text] of Object.entries(BUILTIN_EN)) expect(en[key], key).toBe(text);
   });
 
   it.each([

@@ -68,7 +68,15 @@ export class Translations {
 
   /** One text for the service's pages; the base language, then English, then the key. */
   text(code: string, key: string): string {
-    const own = this.tables.get(code) ?? this.tables.get(code.split('_')[0]!);
-    return own?.[key] ?? this.english[key] ?? key;
+    return this.own(code)?.[key] ?? this.english[key] ?? key;
+  }
+
+  /** The language `text` answers in: `code` when its table (or its base's) has the key, else "en". */
+  textLang(code: string, key: string): string {
+    return this.own(code)?.[key] === undefined ? 'en' : code;
+  }
+
+  private own(code: string): Table | undefined {
+    return this.tables.get(code) ?? this.tables.get(code.split('_')[0]!);
   }
 }

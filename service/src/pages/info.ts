@@ -30,11 +30,23 @@ drops them and shows a placeholder for other remote images.</p></article>
 <p>Every address has an access token. Share the restore link or its QR code with another device to read the same
 inbox there.</p></article>`;
 
-/** A message lifetime in English words: "1 day", "12 hours", "90 minutes". */
-export function ttlText(seconds: number): string {
-  if (seconds % 86400 === 0) return `${seconds / 86400} day${seconds === 86400 ? '' : 's'}`;
-  if (seconds % 3600 === 0) return `${seconds / 3600} hour${seconds === 3600 ? '' : 's'}`;
-  return `${Math.round(seconds / 60)} minutes`;
+/** A message lifetime in words: "1 day", "12 hours", "90 minutes"; "12 Stunden" in German. */
+export function ttlText(seconds: number, lang = 'en'): string {
+  const [unit, amount] =
+    seconds % 86400 === 0
+      ? (['day', seconds / 86400] as const)
+      : seconds % 3600 === 0
+        ? (['hour', seconds / 3600] as const)
+        : (['minute', Math.round(seconds / 60)] as const);
+  try {
+    return new Intl.NumberFormat(lang.replace(/_/g, '-'), {
+      style: 'unit',
+      unit,
+      unitDisplay: 'long',
+    }).format(amount);
+  } catch {
+    return `${amount} ${unit}${amount === 1 ? '' : 's'}`;
+  }
 }
 
 export function registerInfoPages(http: FastifyInstance, ctx: PagesContext): void {
@@ -49,7 +61,8 @@ export function registerInfoPages(http: FastifyInstance, ctx: PagesContext): voi
         lang,
         title,
         scripts: ['page-common.js'],
-        body: `<main class="card text"><h1>${escapeHtml(title)}</h1>${html.replaceAll('{ttl}', ttl)}</main>`,
+        // The body is English in every language; it says so, for screen readers and for its direction.
+        body: `<main class="card text"><h1>${escapeHtml(title)}</h1><div lang="en" dir="ltr">${html.replaceAll('{ttl}', ttl)}</div></main>`,
       });
     };
   http.get<{ Params: { lang: string } }>('/:lang/privacy-policy.html', info('footer_privacy', PRIVACY));

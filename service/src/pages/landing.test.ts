@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, startHarness, type Harness } from '../testing/harness';
 import { preferredLang } from './landing';
+import { escapeHtml } from './layout';
 
 let h: Harness;
 beforeAll(async () => {
@@ -33,11 +34,13 @@ describe('the front page', () => {
   });
 
   it.each([
-    ['/fr/', {}, 'fr', 'ltr'],
-    ['/ar', {}, 'ar', 'rtl'],
-    ['/', { 'accept-language': 'de-CH;q=0.5, fr-CA, en;q=0.8' }, 'fr', 'ltr'],
-    ['/', { 'accept-language': 'xx, *' }, 'en', 'ltr'],
-  ])('%s %j is drawn in %s (%s)', async (path, headers, lang, dir) => {
+    // Number and unit may be held together by a no-break space.
+    ['/fr/', {}, 'fr', 'ltr', /après 1\sheure\./],
+    ['/ar', {}, 'ar', 'rtl', /ومدة بقاء كل رسالة ساعة،/],
+    ['/de/', {}, 'de', 'ltr', /bleibt 1\sStunde lang erhalten/],
+    ['/', { 'accept-language': 'de-CH;q=0.5, fr-CA, en;q=0.8' }, 'fr', 'ltr', /après 1\sheure\./],
+    ['/', { 'accept-language': 'xx, *' }, 'en', 'ltr', /after 1\shour\./],
+  ])('%s %j is drawn in %s (%s)', async (path, headers, lang, dir, lifetime) => {
     const { html } = await get(path, headers);
     expect(html).toContain(`<html lang="${lang}" dir="${dir}">`);
     expect(links(html)).toContain(`/${lang}/privacy-policy.html`);
@@ -45,9 +48,29 @@ describe('the front page', () => {
       string,
       Record<string, string>
     >;
-    // Keys the language has are its own words; the new ones are English until translated.
-    expect(html).toContain(own['footer_privacy']![lang] ?? own['footer_privacy']!['en']);
-    expect(html).toContain('Open the app');
+    for (const key of ['footer_privacy', 'web_home_title', 'web_home_open_app']) {
+      expect(html, key).toContain(escapeHtml(own[key]![lang]!));
+    }
+    // The lifetime is worded in the language of the sentence it sits in.
+    expect(html).toMatch(lifetime);
+  });
+
+  it('words the lifetime in English where the language has no sentence of its own', async () => {
+    const { html } = await get('/it/');
+    expect(html).toContain('<html lang="it" dir="ltr">');
+    expect(html).toContain('deleted on its own after 1 hour.');
+  });
+
+  it.each([
+    ['/ar/privacy-policy.html', 'ar', 'footer_privacy'],
+    ['/de/terms-of-service.html', 'de', 'footer_terms'],
+  ])('%s has its title in %s and marks its English body as English', async (path, lang, key) => {
+    const { html } = await get(path);
+    const own = (await h.api({ action: 'getlanguage', langcode: lang })).body['langstring'] as Record<
+      string,
+      Record<string, string>
+    >;
+    expect(html).toContain(`<h1>${escapeHtml(own[key]![lang]!)}</h1><div lang="en" dir="ltr">`);
   });
 
   it('answers a path that is no language code with "not found"', async () => {

@@ -34,12 +34,13 @@ function appLink(origins: readonly string[]): string | null {
 }
 
 export function registerLanding(http: FastifyInstance, ctx: PagesContext): void {
-  const ttl = ttlText(ctx.config.messageTtl);
   const app = appLink(ctx.config.appOrigins);
 
   const draw = (reply: FastifyReply, lang: string): FastifyReply => {
     const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
     const path = encodeURIComponent(lang);
+    // The lifetime in the words of the sentence around it, which may be the English fallback.
+    const ttl = ttlText(ctx.config.messageTtl, ctx.translations.textLang(lang, 'web_home_how'));
     const open = app
       ? `<p><a class="button primary" dir="auto" href="${escapeHtml(app)}" data-test="landing-app">${t('web_home_open_app')}</a></p>`
       : '';

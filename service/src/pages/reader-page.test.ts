@@ -6,6 +6,9 @@ import { Translations } from '../i18n/translations';
 import type { Store } from '../store/store';
 import { registerReader } from './reader';
 import { registerStaticFiles } from './static-files';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 let http: FastifyInstance;
 
@@ -61,5 +64,38 @@ describe('the reader page', () => {
       expect(res.headers['content-type'], url).toBe('image/svg+xml');
       expect(res.body, url).toMatch(/^<svg /);
     }
+  });
+});
+
+describe('the reader page with a table that carries markup', () => {
+  const hostile = {
+    reader_images_blocked: '<img src=x onerror="alert(1)">Blocked & <b>gone</b>',
+    reader_format: '" onmouseover="alert(1)',
+    reader_download: '</script><script>alert(1)</script>{name}',
+  };
+  let server: FastifyInstance;
+  let dir = '';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tempmail-reader-texts-'));
+    writeFileSync(path.join(dir, 'xx.json'), JSON.stringify(hostile));
+    server = Fastify();
+    const ctx = { config: loadConfig({}), translations: new Translations(dir), store: {} as Store };
+    registerReader(server, ctx, () => 'f'.repeat(32));
+    await server.ready();
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows the texts as text, in the notice, in attributes and in the script texts', async () => {
+    const doc = new JSDOM((await server.inject('/xx/inbox-mobile/')).body).window.document;
+    expect(doc.getElementById('reader-blocked')?.textContent).toBe(hostile.reader_images_blocked);
+    expect(doc.getElementById('reader-format')?.getAttribute('aria-label')).toBe(hostile.reader_format);
+    expect(doc.getElementById('reader-format')?.getAttributeNames()).not.toContain('onmouseover');
+    const texts = JSON.parse(doc.getElementById('reader')?.getAttribute('data-texts') ?? '{}') as object;
+    expect(texts).toMatchObject({ download: hostile.reader_download });
+    expect(doc.querySelectorAll('img, b, script:not([src])')).toHaveLength(0);
   });
 });

@@ -15,6 +15,7 @@ export function registerReader(http: FastifyInstance, ctx: PagesContext, session
       loading: 'mobile_loadding',
       download: 'reader_download',
       cut: 'reader_raw_cut',
+      image: 'reader_blocked_image',
     })}>
 <p id="reader-loading" class="muted">${t('mobile_loadding')}</p>
 <article id="reader-message" hidden>
@@ -23,7 +24,7 @@ export function registerReader(http: FastifyInstance, ctx: PagesContext, session
 <div class="reader-from"><div id="reader-sender" class="strong" dir="auto"></div><div id="reader-sender-email" class="muted"></div><time id="reader-time" class="muted"></time></div>
 </header>
 <h1 id="reader-subject" dir="auto"></h1>
-<p id="reader-blocked" class="notice" hidden>Remote images were blocked to protect your privacy.</p>
+<p id="reader-blocked" class="notice" hidden>${t('reader_images_blocked')}</p>
 <div class="reader-tools">
 <div id="reader-format" class="segmented" role="group" aria-label="${t('reader_format')}" hidden>
 <button type="button" id="reader-show-html" aria-pressed="true">${t('reader_html')}</button>

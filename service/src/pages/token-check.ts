@@ -1,11 +1,12 @@
 // The access-token pages: "/{lang}/check/token-mobile/#<token>" inside the app,
 // and "/check/token/#<token>", the restore link people share.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAGE_PATHS, RESTORE_PATH } from '../../../protocol/pages';
 import type { PagesContext } from './context';
 import { registerLangPage } from './lang-page';
 import { escapeHtml, sendPage, textsAttr } from './layout';
 import { tokenFrom } from '../live/dispatch';
+import { preferredLang } from './landing';
 
 export function registerTokenPages(http: FastifyInstance, ctx: PagesContext): void {
   registerLangPage(http, ctx, PAGE_PATHS.tokenCheck, (lang, t) => ({
@@ -19,8 +20,10 @@ export function registerTokenPages(http: FastifyInstance, ctx: PagesContext): vo
 </main>`,
   }));
 
-  const restore = async (_req: unknown, reply: Parameters<typeof sendPage>[0]): Promise<unknown> => {
-    const lang = 'en';
+  // A link people share carries no language: the reader's browser names it.
+  const restore = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    const lang = preferredLang(req.headers['accept-language'], (code) => ctx.translations.has(code));
+    reply.header('vary', 'Accept-Language');
     const t = (key: string): string => escapeHtml(ctx.translations.text(lang, key));
     return sendPage(reply, ctx.config, {
       lang,
@@ -31,7 +34,7 @@ export function registerTokenPages(http: FastifyInstance, ctx: PagesContext): vo
 <p id="restore-email" class="address"></p>
 <p class="muted">${t('token_title')}</p>
 <p id="restore-token" class="token"></p>
-<p>Open the app, go to the email list, tap + and enter this access token (or scan the QR code of this link).</p>
+<p>${t('restore_how')}</p>
 <p id="restore-status" role="status" aria-live="polite"></p>
 </main>`,
     });

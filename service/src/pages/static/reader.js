@@ -115,6 +115,13 @@
       });
       if (el.hasAttribute('style')) el.setAttribute('style', cleanCss(el.getAttribute('style')));
     });
+    // The service marks where it dropped a remote image in English; say it in the page's language.
+    var image = text('image');
+    if (image) {
+      doc.querySelectorAll('span.tm-blocked-image').forEach(function (span) {
+        if (span.textContent === '[image]') span.textContent = image;
+      });
+    }
     doc.querySelectorAll('img').forEach(function (img) {
       var src = img.getAttribute('src') || '';
       if (!/^(data:image\/|\/att\/)/i.test(src)) img.remove();
