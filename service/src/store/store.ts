@@ -11,6 +11,7 @@ import { digest, randomHex, randomId } from '../security/tokens';
 import { log } from '../log';
 import { RawMessages, type RawMessage } from './raw';
 import { Checkpointer } from './checkpoint';
+import { MailWriter } from './mail-writer';
 
 export interface AddressRow {
   id: number;
@@ -283,8 +284,22 @@ export class SqliteStore implements Store {
 
   /** Copies the write-ahead log into the file off the main thread. */
   private readonly checkpointer: Checkpointer | null = null;
+  private readonly file: string = '';
+  /** Whether arriving mail goes to the write thread; it starts with the first mail. */
+  private readonly writeThread: boolean = false;
+  private writer: MailWriter | null = null;
 
-  constructor(file: string, clock: Clock = Date.now, options: { inboxLimit?: number } = {}) {
+  constructor(
+    file: string,
+    clock: Clock = Date.now,
+    options: {
+      inboxLimit?: number;
+      /** Arriving mail is committed on a thread of its own (files only; the default). */
+      writeThread?: boolean;
+      /** The log is copied into the file on a thread of its own (files only; the default). */
+      checkpointThread?: boolean;
+    } = {},
+  ) {
     this.inboxLimit = Math.max(1, options.inboxLimit ?? 1000);
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
@@ -302,15 +317,19 @@ export class SqliteStore implements Store {
     this.raw = new RawMessages(this.db);
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     if (file !== ':memory:') {
-      try {
-        this.checkpointer = new Checkpointer(path.resolve(file), () => {
-          if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-        });
-        // Still a bound on the log when the thread falls behind: the writer checkpoints what little is left.
-        this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
-      } catch (e) {
-        log.warn({ err: e }, 'sqlite: no checkpoint thread, commits checkpoint themselves');
-      }
+      this.file = path.resolve(file);
+      this.writeThread = options.writeThread ?? true;
+      // Still a bound on the log when the thread falls behind: a commit then checkpoints what is left.
+      this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+      if (options.checkpointThread ?? true)
+        try {
+          this.checkpointer = new Checkpointer(this.file, () => {
+            if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+          });
+        } catch (e) {
+          this.db.pragma('wal_autocheckpoint = 1000');
+          log.warn({ err: e }, 'sqlite: no checkpoint thread, commits checkpoint themselves');
+        }
     }
   }
 
@@ -328,6 +347,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.writer?.close();
     if (this.db.open) this.db.close();
     await this.checkpointer?.close();
   }
@@ -530,6 +550,21 @@ export class SqliteStore implements Store {
    * itself fails, and then nothing is stored.
    */
   async addMessages(batch: PendingMail[]): Promise<MailOutcome[]> {
+    if (this.writeThread && this.db.open && (this.writer?.alive ?? true)) {
+      this.writer ??= new MailWriter(this.file, this.inboxLimit);
+      const outcomes = await this.writer.write(batch, this.clock());
+      const touched = new Set<number>();
+      batch.forEach((mail, i) => {
+        if (outcomes[i]!.ok) for (const id of mail.addressIds) touched.add(id);
+      });
+      this.changed(touched);
+      return outcomes;
+    }
+    return this.commitMail(batch);
+  }
+
+  /** The group commit itself, on this connection. */
+  private commitMail(batch: PendingMail[]): MailOutcome[] {
     const outcomes: MailOutcome[] = [];
     const touched = new Set<number>();
     const run = this.db.transaction(() => {
@@ -866,7 +901,8 @@ export class SqliteStore implements Store {
       this.sql('UPDATE devices SET credits = 1 WHERE id_hash = ?').run(row.device_hash);
       return true;
     });
-    return run();
+    // Read, then written: the write lock from the start, so the write thread's commits cannot come between.
+    return run.immediate();
   }
 
   async checkIsOpen(token: string, maxAge: number): Promise<boolean> {
