@@ -2,7 +2,7 @@
 // of the event loop are stored in one transaction, each in a savepoint of its
 // own so that one that fails is refused alone. Every sender still hears back
 // only after its mail is committed.
-import type { PendingMail, Store } from './store';
+import type { MailOutcome, PendingMail, Store } from './store';
 import { cleanEarly } from '../mail/records';
 import { mailWorkers, type MailWorkers } from '../mail/workers';
 import { log } from '../log';
@@ -15,6 +15,8 @@ interface Pending extends PendingMail {
 export class IntakeQueue {
   private pending: Pending[] = [];
   private scheduled = false;
+  private committing = false;
+  private again = false;
 
   constructor(
     private readonly store: Store,
@@ -34,8 +36,27 @@ export class IntakeQueue {
 
   private async flush(): Promise<void> {
     this.scheduled = false;
+    // One commit at a time: what arrives meanwhile goes into the next, larger one.
+    if (this.committing) {
+      this.again = true;
+      return;
+    }
     const batch = this.pending;
     this.pending = [];
+    if (!batch.length) return;
+    this.committing = true;
+    try {
+      await this.commit(batch);
+    } finally {
+      this.committing = false;
+      if (this.again || this.pending.length) {
+        this.again = false;
+        void this.flush();
+      }
+    }
+  }
+
+  private async commit(batch: Pending[]): Promise<void> {
     let outcomes;
     try {
       outcomes = await this.store.addMessages(batch);
@@ -49,7 +70,12 @@ export class IntakeQueue {
       if (outcome.ok) p.resolve(outcome.ids);
       else p.reject(outcome.error);
     });
-    // Their HTML is cleaned now, off the main thread, so first reads find it ready.
+    // The next commit need not wait for this.
+    void this.cleanEarly(batch, outcomes);
+  }
+
+  /** Their HTML is cleaned now, off the main thread, so first reads find it ready. */
+  private async cleanEarly(batch: Pending[], outcomes: MailOutcome[]): Promise<void> {
     for (const [i, p] of batch.entries()) {
       const outcome = outcomes[i]!;
       if (outcome.ok)
