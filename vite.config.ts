@@ -38,6 +38,31 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // A first run on a slow link: the setup and home screens with what only
+        // they import come as one chunk beside the entry, not as a dozen small
+        // ones in waves over HTTP/1.1's six connections. What every start loads
+        // stays in the entry (the first group takes it before the others).
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 3 },
+            // The start-up address pass stays a chunk of its own: a screen other
+            // than home loads it on demand (resumeAddressOffHome).
+            {
+              name: 'get-current-email',
+              test: /app[\\/]src[\\/]service[\\/]address[\\/]get-current-email\.ts/,
+              priority: 2,
+            },
+            {
+              name: 'first-screens',
+              test: /app[\\/]src[\\/]screens[\\/](setup[\\/]PageSetup|home[\\/]PageHome)\.vue/,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -8,6 +8,8 @@ interface ChunkInfo {
   type: 'chunk';
   fileName: string;
   facadeModuleId?: string | null;
+  /** Every module the chunk holds: a screen may share one chunk with others. */
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -36,9 +38,9 @@ export function firstScreensPreload(screens: string[]): Plugin {
             if (!styles.includes(css)) styles.push(css);
           for (const dep of chunk.imports) visit(dep);
         };
-        const found = screens.map((end) =>
-          [...byName.values()].find((c) => (c.facadeModuleId ?? '').endsWith(end)),
-        );
+        const holds = (c: ChunkInfo, end: string): boolean =>
+          (c.facadeModuleId ?? '').endsWith(end) || (c.moduleIds ?? []).some((id) => id.endsWith(end));
+        const found = screens.map((end) => [...byName.values()].find((c) => holds(c, end)));
         // Other pages built with this configuration (test probes) have none of these screens.
         if (found.every((c) => !c)) return html;
         found.forEach((chunk, i) => {

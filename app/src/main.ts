@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import './styles/vant.css';
 import './styles/base.css';
 import certificateUrl from '../assets/ca/isrg-root-x2.pem?url';
 import { box } from './state/box';
@@ -49,6 +49,19 @@ export async function setupNotifications(): Promise<void> {
   setNotificationsReady();
 }
 
+// A first run registers the device, asks for its address and for the
+// language table before anything is drawn: the replies are on their way
+// while setup mounts, and home finds the address ready or on its way.
+function startFirstRun(): void {
+  const failed = (what: string) => (e: unknown) => debugLog(what + ' ' + String(e));
+  void import('./service/address/get-current-email')
+    .then((m) => m.getCurrentEmail())
+    .catch(failed('address flow'));
+  void import('./screens/setup/use-first-run-setup')
+    .then((m) => m.requestSetupLanguage())
+    .catch(failed('setup language'));
+}
+
 // An awaited step that fails must not leave the user on a blank page: log it
 // and go on with what the app can still do.
 async function step(name: string, run: () => Promise<void>): Promise<void> {
@@ -87,15 +100,13 @@ async function main(): Promise<void> {
   }
   await orientationLock.get().lockPortrait();
 
+  // Before any request: the envelope carries the language in use.
+  loadLangs();
   const router = createAppRouter();
   setAppRouter(router);
   const target = initialLocation(window.location.pathname);
+  if ((target ?? window.location.pathname) === '/setup') startFirstRun();
   if (target !== null) await router.replace(target);
-  // A first run registers the device and asks for its address while the
-  // language is set up, so home finds the address ready or on its way.
-  if (router.currentRoute.value.path === '/setup')
-    void import('./service/address/get-current-email').then((m) => m.getCurrentEmail());
-  void loadLangs();
   void loaddarkmode();
   startNetworkStatus();
   startInboxSnapshot();

@@ -7,7 +7,7 @@ import { PHONE } from '../../scripts/chromium';
 import { launchBrowser } from '../lib/browser';
 import { startProduct } from '../lib/product';
 import { addressProbe } from '../lib/probes';
-import type { Scope } from '../lib/scope';
+import { withTimeout, type Scope } from '../lib/scope';
 import { summarize, type Figure } from '../types';
 import { CPU_SLOWDOWN, FAST_3G } from './returning-throttled';
 
@@ -34,6 +34,16 @@ function kindOf(url: string, mime: string): Kind {
   return 'other';
 }
 
+/** Calls the binding when the address probe writes its time. */
+const HAND_OVER = `{
+  let at;
+  Object.defineProperty(window, '__benchAddressAt', {
+    configurable: true,
+    get() { return at; },
+    set(value) { at = value; window.__benchAddressShown(value); },
+  });
+}`;
+
 interface Run {
   ms: number;
   bytes: Record<Kind, number>;
@@ -44,7 +54,14 @@ async function firstRun(browser: Browser, appUrl: string, network: boolean): Pro
   // A first run has no service worker yet; blocking it keeps its install out of the bytes.
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
+    // The probe's time is handed over through a binding: polling the page for
+    // it would run the test tool's scripts on the throttled main thread while
+    // the app starts (about 80 ms of the 4x CPU figure).
+    let shownAt: (ms: number) => void = () => undefined;
+    const shown = new Promise<number>((resolve) => (shownAt = resolve));
+    await context.exposeBinding('__benchAddressShown', (_source, ms: number) => shownAt(ms));
     await context.addInitScript(addressProbe);
+    await context.addInitScript(HAND_OVER);
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -58,12 +75,8 @@ async function firstRun(browser: Browser, appUrl: string, network: boolean): Pro
       if (!done) finished.push(request);
     });
     await page.goto(appUrl + '/');
-    await page.waitForFunction(() => window.__benchAddressAt !== undefined, null, {
-      timeout: 90_000,
-      polling: 50,
-    });
+    const ms = await withTimeout(shown, 90_000, 'the address');
     done = true;
-    const ms = await page.evaluate(() => window.__benchAddressAt!);
     const bytes: Record<Kind, number> = { js: 0, css: 0, wasm: 0, font: 0, other: 0 };
     let wasmSeen = false;
     for (const request of finished) {

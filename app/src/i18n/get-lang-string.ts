@@ -11,11 +11,12 @@ import { debugLog } from '../service/debug-log';
 /**
  * Fetches the table for `code`, installs and stores it, then rebuilds the
  * stack on "/" or "/settings". True when the table was installed; on any
- * failure nothing changes and the result is false.
+ * failure nothing changes and the result is false. `sent` is the reply of a
+ * request for the same code already on its way (the first run asks early).
  */
-export async function getLangString(code: string, route: string): Promise<boolean> {
+export async function getLangString(code: string, route: string, sent?: Promise<string>): Promise<boolean> {
   try {
-    const reply = JSON.parse(await postDATA({ action: 'getlanguage', langcode: code })) as unknown;
+    const reply = JSON.parse(await (sent ?? postDATA({ action: 'getlanguage', langcode: code }))) as unknown;
     const langstring =
       reply !== null && typeof reply === 'object' ? (reply as Partial<LanguageReply>).langstring : undefined;
     const text = JSON.stringify(langstring ?? null);

@@ -227,6 +227,40 @@ describe('the address box', () => {
   });
 });
 
+describe('the banner area', () => {
+  const area = () => document.querySelector('[data-test="home-banner-area"]');
+
+  beforeEach(() => {
+    // A start with no address yet: the screen's pass asks for one.
+    getall.currentEmail.value = '';
+    box.write('addressHistory', 'ok');
+  });
+
+  it.each([
+    ['the address is drawn', 'ok', true],
+    ['the flow stops without an address', 'error', false],
+  ])('waits until %s', async (_name, status, adopted) => {
+    let answer: () => void = () => undefined;
+    fake.newEmail.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = () => {
+            if (adopted) getall.currentEmail.value = RECORD_TEXT;
+            resolve(status);
+          };
+        }),
+    );
+    await mountHome();
+    await vi.waitFor(() => expect(fake.newEmail).toHaveBeenCalled());
+    expect(area()).toBeNull();
+    answer();
+    await vi.waitFor(() => expect(area()).not.toBeNull());
+    expect(document.querySelector('[data-test="home-box"]')?.getAttribute('data-view')).toBe(
+      adopted ? 'address' : 'loading',
+    );
+  });
+});
+
 describe('changing the address', () => {
   it.each([
     [

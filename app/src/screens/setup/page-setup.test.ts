@@ -12,7 +12,7 @@ import { resetDefaultLocaleForTests } from '../../i18n/default-locale';
 import { deviceLocale } from '../../platform/locale';
 import { postDATA } from '../../service/post-data';
 import PageSetup from './PageSetup.vue';
-import { SETUP_RETRY_MS } from './use-first-run-setup';
+import { requestSetupLanguage, SETUP_RETRY_MS } from './use-first-run-setup';
 
 vi.mock('../../service/post-data', () => ({ postDATA: vi.fn() }));
 const post = vi.mocked(postDATA);
@@ -90,5 +90,45 @@ describe('the first-run setup', () => {
     screen.unmount();
     await vi.advanceTimersByTimeAsync(SETUP_RETRY_MS * 3);
     expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the table asked for at start-up', () => {
+    it('takes over the reply on its way instead of asking again', async () => {
+      withLocale('fr_FR');
+      let answer: (text: string) => void = () => undefined;
+      post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      requestSetupLanguage();
+      expect(post).toHaveBeenCalledWith({ action: 'getlanguage', langcode: 'fr' });
+      mount(PageSetup, { global: { plugins: [router] } });
+      answer(JSON.stringify({ msg: 'ok', langstring: { k: { fr: 'k' } } }));
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 });
+      expect(post).toHaveBeenCalledTimes(1);
+      expect(box.read(StoreKey.useLanguage)).toBe('fr');
+    }, 20_000);
+
+    it('reports a failed early request and asks again after the delay', async () => {
+      vi.useFakeTimers();
+      withLocale('fr_FR');
+      post.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      requestSetupLanguage();
+      post.mockReturnValue(new Promise(() => undefined));
+      const screen = mount(PageSetup, { global: { plugins: [router] } });
+      await flushPromises();
+      expect(screen.find('[data-test="setup-notice"]').exists()).toBe(true);
+      expect(post).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(SETUP_RETRY_MS);
+      expect(post).toHaveBeenCalledTimes(2);
+    });
+
+    it('asks for the shown language when the device changed language meanwhile', () => {
+      withLocale('fr_FR');
+      post.mockReturnValue(new Promise(() => undefined));
+      requestSetupLanguage();
+      withLocale('de_DE');
+      resetDefaultLocaleForTests();
+      mount(PageSetup, { global: { plugins: [router] } });
+      expect(post).toHaveBeenLastCalledWith({ action: 'getlanguage', langcode: 'de' });
+      expect(post).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -2,6 +2,7 @@ import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
 import { defaultLocale, deviceLocaleNames } from '../../i18n/default-locale';
 import { getLangString } from '../../i18n/get-lang-string';
 import { chooseSetupLanguage, settingUpLanguage } from '../../i18n/setup-language';
+import { postDATA } from '../../service/post-data';
 import { debugLog } from '../../service/debug-log';
 
 /** Delay before the setup tries the language table again. */
@@ -15,6 +16,31 @@ export interface FirstRunSetup {
   failed: ShallowRef<boolean>;
 }
 
+let early: { code: string; reply: Promise<string> } | null = null;
+
+function setupCode(): string {
+  return chooseSetupLanguage(deviceLocaleNames());
+}
+
+/**
+ * Start-up of a first run asks for the language table before the setup
+ * screen is built, so the reply is on its way while the screen mounts; the
+ * screen's first attempt takes it over.
+ */
+export function requestSetupLanguage(): void {
+  const code = setupCode();
+  const reply = postDATA({ action: 'getlanguage', langcode: code });
+  // A failure is the first attempt's to report.
+  reply.catch(() => undefined);
+  early = { code, reply };
+}
+
+function takeEarlyReply(code: string): Promise<string> | undefined {
+  const taken = early?.code === code ? early.reply : undefined;
+  early = null;
+  return taken;
+}
+
 /**
  * Picks the language from the device locale and installs its table; on
  * success the stack becomes home. A failure is shown and retried, so a first
@@ -22,14 +48,14 @@ export interface FirstRunSetup {
  */
 export function useFirstRunSetup(): FirstRunSetup {
   debugLog('defaultLocale', defaultLocale());
-  const code = chooseSetupLanguage(deviceLocaleNames());
+  const code = setupCode();
   const failed = shallowRef(false);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let gone = false;
 
   async function attempt(): Promise<void> {
     timer = null;
-    const ok = await getLangString(code, '/');
+    const ok = await getLangString(code, '/', takeEarlyReply(code));
     if (ok || gone) return;
     failed.value = true;
     timer = setTimeout(() => void attempt(), SETUP_RETRY_MS);

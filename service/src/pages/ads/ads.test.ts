@@ -4,7 +4,10 @@ import { JSDOM } from 'jsdom';
 import { loadConfig } from '../../config';
 import { registerAdsPages } from './index';
 import { registerBridge } from '../bridge';
-import { HOUSE_ADS } from './house-ads';
+import { CONSENT, HOUSE_ADS, LABELS, LANGS, langTag, type Lang } from './house-ads';
+import { readdirSync } from 'node:fs';
+import { TRANSLATIONS_DIR } from '../../i18n/translations';
+import { startHarness, type Harness } from '../../testing/harness';
 
 const APP = 'http://127.0.0.1:8100';
 let http: FastifyInstance;
@@ -67,8 +70,6 @@ describe('the banner page', () => {
     const res = await http.inject('/ar/ads-mobile?height_webview=300.0&bg=&bg=');
     const html = new JSDOM(res.body).window.document.documentElement;
     expect([html.dataset['theme'], html.lang, html.dir]).toEqual(['auto', 'ar', 'rtl']);
-    const zh = await http.inject('/zh_Hans/ads-mobile?height_webview=60.0');
-    expect(new JSDOM(zh.body).window.document.documentElement.lang).toBe('en');
   });
 });
 
@@ -137,5 +138,107 @@ describe('with advertising switched off', () => {
       expect(res.statusCode).toBe(404);
     }
     await off.close();
+  });
+});
+
+// Every language the service has a full translation table for gets its ads
+// in that language too, not English inside an otherwise translated app.
+const fullTables = readdirSync(TRANSLATIONS_DIR)
+  .map((name) => /^(.+)\.json$/.exec(name)?.[1])
+  .filter((code): code is string => code !== undefined && code !== 'en')
+  .sort();
+
+const titles = (lang: Lang): string[] => HOUSE_ADS.map((ad) => ad.text[lang].title);
+
+describe('house ads in the languages of the full tables', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.stop());
+
+  async function page(path: string): Promise<Document> {
+    const res = await fetch(h.service.url + path);
+    expect(res.status).toBe(200);
+    return new JSDOM(await res.text()).window.document;
+  }
+
+  async function json(path: string): Promise<Record<string, unknown>> {
+    const res = await fetch(h.service.url + path, { headers: { origin: APP } });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  it('has a wording of every ad, its controls and the consent form in each of them', () => {
+    expect(fullTables).toContain('de');
+    expect(fullTables).toContain('zh_Hans');
+    expect([...LANGS].sort()).toEqual(['en', ...fullTables].sort());
+    const blank = (t: string | undefined): boolean => t === undefined || t.trim() === '';
+    for (const code of fullTables) {
+      const lang = code as Lang;
+      for (const ad of HOUSE_ADS) {
+        const text = ad.text[lang];
+        const where = `${ad.id} in ${code}`;
+        expect(blank(text.title) || blank(text.body), where).toBe(false);
+        expect(blank(text.cta), where).toBe(blank(ad.text.en.cta));
+        expect(text.title, where).not.toBe(ad.text.en.title);
+        expect(text.body, where).not.toBe(ad.text.en.body);
+      }
+      const labels = LABELS[lang];
+      expect(Object.values(labels).filter(blank), code).toEqual([]);
+      expect(
+        [labels.closeIn, labels.rewardIn].every((t) => t.includes('{s}')),
+        code,
+      ).toBe(true);
+      expect(Object.values(CONSENT[lang]).filter(blank), code).toEqual([]);
+    }
+  });
+
+  it.each(fullTables)('%s: the banner, the full-screen ad and the consent form speak it', async (code) => {
+    const lang = code as Lang;
+    const tag = code.replace(/_/g, '-');
+    const dir = code === 'ar' ? 'rtl' : 'ltr';
+
+    const doc = await page(`/${code}/ads-mobile?height_webview=300.0&width_webview=370&bg=light`);
+    expect([doc.documentElement.lang, doc.documentElement.dir]).toEqual([tag, dir]);
+    const shown = HOUSE_ADS.find((ad) => ad.id === doc.getElementById('ad')?.dataset['ad'])!;
+    expect(doc.querySelector('#ad .title')?.textContent).toBe(shown.text[lang].title);
+    expect(doc.querySelector('#ad .body')?.textContent).toBe(shown.text[lang].body);
+    expect(doc.querySelector('#ad .badge')?.textContent).toBe(LABELS[lang].ad);
+
+    const ad = await json(`/${code}/ads-mobile/house.json?format=rewarded&bg=dark`);
+    const served = HOUSE_ADS.find((a) => a.id === ad['id'])!;
+    expect(ad).toMatchObject({
+      lang: tag,
+      dir,
+      title: served.text[lang].title,
+      body: served.text[lang].body,
+      labels: LABELS[lang],
+    });
+    expect(ad['cta']).toEqual(
+      served.url && served.text[lang].cta ? { label: served.text[lang].cta, url: served.url } : null,
+    );
+
+    // The app asks for its consent form with the language tag of its page.
+    expect(await json(`/${tag}/ads-mobile/consent.json`)).toEqual({ lang: tag, dir, ...CONSENT[lang] });
+  });
+
+  it.each([
+    ['pt_BR', 'pt'],
+    ['pt_PT', 'pt'],
+    ['de_AT', 'de'],
+    ['ar_EG', 'ar'],
+    ['zh-Hans', 'zh_Hans'],
+    ['zh_Hans_CN', 'zh_Hans'],
+    ['zh_Hant', 'en'],
+    ['nl', 'en'],
+    ['xx', 'en'],
+  ] as const)('%s gets the ads of %s', async (code, lang) => {
+    const doc = await page(`/${code}/ads-mobile?height_webview=60.0`);
+    expect(doc.documentElement.lang).toBe(langTag(lang));
+    expect(titles(lang)).toContain(doc.querySelector('#ad .title')?.textContent);
+    const ad = await json(`/${code}/ads-mobile/house.json?format=interstitial`);
+    expect([ad['lang'], ad['labels']]).toEqual([langTag(lang), LABELS[lang]]);
+    expect(titles(lang)).toContain(ad['title']);
   });
 });

@@ -1,6 +1,6 @@
 // The web-page banner: one house ad laid out for the height the app asked
 // for, reporting its real height back over the "Print" channel.
-import { HOUSE_ADS, LABELS, pickLang, type HouseAd } from './house-ads';
+import { HOUSE_ADS, LABELS, langTag, pickLang, type HouseAd } from './house-ads';
 import type { Background } from './params';
 
 export interface BannerParams {
@@ -53,7 +53,7 @@ export function bannerHtml(params: BannerParams, ad: HouseAd): string {
     ? `<a class="title"${link}>${escapeHtml(text.title)}</a>`
     : `<p class="title">${escapeHtml(text.title)}</p>`;
   return `<!doctype html>
-<html lang="${lang}" dir="${dir}" data-theme="${theme}">
+<html lang="${langTag(lang)}" dir="${dir}" data-theme="${theme}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -102,15 +102,24 @@ html, body { margin: 0; padding: 0; background: transparent; color: var(--text);
 .text { padding: 10px 14px 14px; }
 .title { margin: 0; font-size: 16px; font-weight: 700; color: var(--text); text-decoration: none; }
 .body { margin: 4px 0 0; color: var(--muted); }
-.cta { display: inline-flex; align-items: center; min-block-size: 44px; margin-block-start: 10px; padding: 0 16px;
-  border-radius: 22px; background: var(--accent); color: var(--on-accent); font-weight: 600; text-decoration: none; }
+/* Long words (German compounds) break rather than run out of the card. */
+.title, .body, .cta { overflow-wrap: break-word; hyphens: auto; }
+/* Japanese and Chinese wrap between phrases, not inside a word. */
+:lang(ja) .title, :lang(zh) .title { word-break: auto-phrase; }
+.cta { display: inline-flex; align-items: center; min-block-size: 44px; max-inline-size: 100%; margin-block-start: 10px;
+  padding: 6px 16px; border-radius: 22px; background: var(--accent); color: var(--on-accent); font-weight: 600;
+  line-height: 1.2; text-decoration: none; }
 .cta:focus-visible, .title:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
 body.card .art { max-block-size: 150px; object-fit: cover; }
 body.compact .ad { display: flex; align-items: center; }
 body.compact .art { inline-size: 38%; flex: none; aspect-ratio: 320 / 170; }
-body.compact .text { padding: 10px 14px; }
-body.strip .ad { display: flex; align-items: center; block-size: 58px; border-radius: 10px; padding-inline: 14px 44px; }
-body.strip .text { padding: 0; }
+body.compact .text { padding: 10px 14px; min-inline-size: 0; }
+/* Over the picture, where no text runs under it, whatever the label's length. */
+body.compact .badge { inset-inline-end: auto; inset-inline-start: 8px; }
+body.strip .ad { display: flex; align-items: center; gap: 10px; block-size: 58px; border-radius: 10px; padding-inline: 14px 8px; }
+body.strip .text { padding: 0; flex: 1 1 auto; min-inline-size: 0; }
+/* A strip has no picture: the label takes its own place at the end of the row. */
+body.strip .badge { position: static; order: 1; flex: none; }
 body.strip .title { font-size: 14px; display: flex; align-items: center; min-block-size: 44px; }
 `;
 

@@ -4,7 +4,7 @@ import { PAGE_PATHS, type HouseAdRecord } from '../../../../protocol/pages';
 import type { ServiceConfig } from '../../config';
 import { artSvg, isArtName } from './art';
 import { BANNER_CSS, BANNER_JS, bannerHtml, pickHouseAd } from './banner-page';
-import { CONSENT, HOUSE_ADS, LABELS, pickLang } from './house-ads';
+import { CONSENT, HOUSE_ADS, LABELS, langTag, pickLang } from './house-ads';
 import { backgroundParam, decimalParam, langParam, wholeParam, wordParam } from './params';
 
 export const FULL_SCREEN_FORMATS = ['interstitial', 'rewarded', 'appopen'] as const;
@@ -128,7 +128,7 @@ export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): 
       const record: HouseAdRecord = {
         id: ad.id,
         format,
-        lang,
+        lang: langTag(lang),
         dir,
         title: text.title,
         body: text.body,
@@ -149,6 +149,6 @@ export function registerAdsPages(http: FastifyInstance, config: ServiceConfig): 
     if (code === null) return badRequest(reply, 'language');
     const { lang, dir } = pickLang(code);
     reply.header('cache-control', 'no-cache');
-    return { lang, dir, ...CONSENT[lang] };
+    return { lang: langTag(lang), dir, ...CONSENT[lang] };
   });
 }
