@@ -1,6 +1,17 @@
 // The cost of one live-channel frame carrying a whole inbox: unscrambled,
-// parsed, folded into the state and painted by the open inbox, in Chromium.
+// parsed, folded into the state and painted by the open inbox, in Chromium;
+// and on the service's side, what one change costs before its frame is on the
+// way to the watchers (a real SQLite store, the service's own list code).
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import { SqliteStore, type PendingMail } from '../../service/src/store/store';
+import { Hub, type Connection } from '../../service/src/live/hub';
+import { InboxLists } from '../../service/src/live/lists';
+import { MailWorkers } from '../../service/src/mail/workers';
+import { withTimeout } from '../lib/scope';
 import type { Page } from '@playwright/test';
 import type { InboxItem } from '../../protocol/types';
 import { encodeFrame } from '../../protocol/frames';
@@ -19,7 +30,128 @@ const SIZES = [
 /** Frames whose every message is new to the screen, reported beside the figure. */
 const FRESH_RUNS = 5;
 
-export const frameCostNames = SIZES.map((s) => `live frame of ${s.count.toLocaleString('en')} messages`);
+const SERVICE_SIZES = [1000, 10_000];
+const SERVICE_WARMUP = 3;
+const SERVICE_RUNS = 12;
+
+export const serviceFrameNames = SERVICE_SIZES.map(
+  (n) => `service: new mail → list frame sent, inbox of ${n.toLocaleString('en')}`,
+);
+export const frameCostNames = [
+  ...SIZES.map((s) => `live frame of ${s.count.toLocaleString('en')} messages`),
+  ...serviceFrameNames,
+];
+
+/** A mail as intake hands it to the store. */
+function pendingMail(addressId: number, i: number): PendingMail {
+  return {
+    addressIds: [addressId],
+    ttl: 86400,
+    message: {
+      senderName: `Sender ${i % 97}`,
+      senderEmail: `sender${i % 97}@example.org`,
+      subject: `Order ${100000 + i} has shipped — track your parcel`,
+      to: 'bench@example.org',
+      preview: bodyText(160, i),
+      text: bodyText(2000, i),
+      html: '',
+      size: 2500,
+      attachments: [],
+    },
+  };
+}
+
+/**
+ * One watched inbox of each size in a real SQLite store: the time from a new
+ * mail's commit to its list frame being written to the watcher, and the main
+ * thread's share of it.
+ */
+export async function serviceFrameFigures(scope: Scope): Promise<Figure[]> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tempmail-bench-frame-'));
+  scope.defer('frame bench data folder', () => rmSync(dir, { recursive: true, force: true }));
+  const store = new SqliteStore(path.join(dir, 'data.db'), Date.now, {
+    inboxLimit: Math.max(...SERVICE_SIZES),
+  });
+  scope.defer('frame bench store', () => store.close());
+  const workers = new MailWorkers();
+  scope.defer('frame bench workers', () => workers.close());
+  const hub = new Hub();
+  const lists = new InboxLists(store, hub, workers);
+  store.onChange((id) => lists.publish(id));
+
+  const r = (x: number): number => Math.round(x * 10) / 10;
+  const out: Figure[] = [];
+  for (const [k, count] of SERVICE_SIZES.entries()) {
+    const email = `frame-bench-${count}@example.org`;
+    await store.createAddress(email, 'token-' + count, 'device', '127.0.0.1', false);
+    const addressId = (await store.addressByEmail(email))!.id;
+    for (let i = 0; i < count; i += 500)
+      await store.addMessages(
+        Array.from({ length: Math.min(500, count - i) }, (_, j) => pendingMail(addressId, i + j)),
+      );
+    let sent: ((bytes: number) => void) | null = null;
+    const ws = {
+      readyState: 1,
+      OPEN: 1,
+      bufferedAmount: 0,
+      send: (data: Buffer) => sent?.(data.length),
+      terminate: () => undefined,
+    } as unknown as WebSocket;
+    const conn: Connection = {
+      ws,
+      ip: '127.0.0.1',
+      addressId: null,
+      email: '',
+      deviceHash: '',
+      alive: true,
+      allowance: 0,
+      lastFrame: 0,
+      turn: Promise.resolve(),
+    };
+    hub.add(conn);
+    hub.watch(conn, addressId, email);
+    const walls: number[] = [];
+    const blocked: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < SERVICE_WARMUP + SERVICE_RUNS; i++) {
+      scope.check();
+      const delivered = new Promise<number>((resolve) => (sent = resolve));
+      // The main thread's share: the time it was not free for another task meanwhile.
+      let lag = 0;
+      let last = performance.now();
+      const probe = setInterval(() => {
+        const now = performance.now();
+        lag += Math.max(0, now - last - 1);
+        last = now;
+      }, 1);
+      const t0 = performance.now();
+      await store.addMessages([pendingMail(addressId, count + i)]);
+      bytes = await withTimeout(delivered, 60_000, 'the list frame');
+      const wall = performance.now() - t0;
+      clearInterval(probe);
+      lag += Math.max(0, performance.now() - last - 1);
+      if (i >= SERVICE_WARMUP) {
+        walls.push(wall);
+        blocked.push(Math.min(wall, lag));
+      }
+      // Past the list's own pacing, so each mail is pushed at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.min(5000, 10 * wall + 20)));
+    }
+    hub.remove(conn);
+    const s = summarize(walls);
+    out.push({
+      name: serviceFrameNames[k]!,
+      value: r(s.value),
+      unit: 'ms',
+      spread: { ...s.spread, min: r(s.spread.min), max: r(s.spread.max) },
+      note:
+        `commit → frame written to the one watcher; main thread busy ${r(summarize(blocked).value)} ms of it; ` +
+        `frame ${(bytes / 1024 / 1024).toFixed(1)} MiB`,
+    });
+  }
+  lists.close();
+  return out;
+}
 
 /** One list item as the service sends it. */
 function item(i: number): InboxItem {
@@ -77,6 +209,10 @@ function inject(page: Page, frame: string): Promise<Sample> {
 }
 
 export async function frameCostFigures(scope: Scope): Promise<Figure[]> {
+  return [...(await appFrameFigures(scope)), ...(await serviceFrameFigures(scope))];
+}
+
+async function appFrameFigures(scope: Scope): Promise<Figure[]> {
   // The app's ping would make the service send its own list over the injected one.
   const product = await startProduct(scope, { PING_INTERVAL: '3600' });
   const browser = await launchBrowser(scope);

@@ -7,13 +7,17 @@
 // address's next change (for a second at most, as its expiry counts age), so
 // watchers that come in meanwhile (a crowd reconnecting after a restart) share
 // it instead of each reading and scrambling the list again; a big list is
-// scrambled off the main thread.
+// scrambled off the main thread. A watched address's list is kept in memory as
+// its items' text (list-cache.ts), so a change reads only what changed; it is
+// dropped when the address's last watcher here goes.
 import type { InboxListMessage } from '../../../protocol/frames';
 import type { Store } from '../store/store';
 import { inboxList } from '../mail/records';
 import type { MailWorkers } from '../mail/workers';
+import { encodeFrame } from '../../../protocol/frames';
 import { Hub, OFF_THREAD_FRAME } from './hub';
 import { log } from '../log';
+import { ListCache, listJson } from './list-cache';
 
 /** How long a built list frame serves watchers that come in while nothing changed. */
 const FRAME_KEPT_MS = 1000;
@@ -46,6 +50,9 @@ export class InboxLists {
   /** The frame of each address built since its last change, shared by all who ask. */
   private readonly kept = new Map<number, { frame: Promise<Buffer | null> }>();
 
+  /** The list of each address watched here, as its items' text. */
+  private readonly caches = new Map<number, ListCache>();
+
   constructor(
     private readonly store: Store,
     private readonly hub: Hub,
@@ -74,17 +81,34 @@ export class InboxLists {
   }
 
   private async build(addressId: number): Promise<Buffer | null> {
-    const message = await listMessage(this.store, addressId);
-    if (!message) return null;
-    const json = JSON.stringify(message);
-    if (json.length < OFF_THREAD_FRAME || !this.workers) return Hub.frame(message);
-    return (await this.workers.frame(json)) ?? Hub.frame(message);
+    let json: string;
+    if (this.hub.watcherCount(addressId)) {
+      let cache = this.caches.get(addressId);
+      if (!cache) this.caches.set(addressId, (cache = new ListCache(this.store, addressId)));
+      const list = await cache.text();
+      if (!list) return null;
+      json = listJson(list);
+    } else {
+      // Nobody here to keep it for: built the plain way.
+      const message = await listMessage(this.store, addressId);
+      if (!message) return null;
+      json = JSON.stringify(message);
+    }
+    const plain = (): Buffer => Buffer.from(encodeFrame(json));
+    if (json.length < OFF_THREAD_FRAME || !this.workers) return plain();
+    return (await this.workers.frame(json)) ?? plain();
+  }
+
+  /** How many addresses have their list kept here (only watched ones). */
+  get cachedLists(): number {
+    return this.caches.size;
   }
 
   /** The address's mail changed: its watchers get the new list, built once for all of them. */
   publish(addressId: number): void {
     // Whatever was built before this change is out of date, watched or not.
     this.kept.delete(addressId);
+    this.caches.get(addressId)?.changed();
     if (!this.hub.watcherCount(addressId)) return this.forget(addressId);
     const pace = this.pacing.get(addressId);
     if (pace?.timer) return;
@@ -112,13 +136,15 @@ export class InboxLists {
     for (const pace of this.pacing.values()) if (pace.timer) clearTimeout(pace.timer);
     this.pacing.clear();
     this.kept.clear();
+    this.caches.clear();
   }
 
-  /** The address has no watchers here any more: its pacing goes. */
+  /** The address has no watchers here any more: its pacing and its kept list go. */
   forget(addressId: number): void {
     const pace = this.pacing.get(addressId);
     if (pace?.timer) clearTimeout(pace.timer);
     this.pacing.delete(addressId);
+    if (!this.hub.watcherCount(addressId)) this.caches.delete(addressId);
   }
 
   private flush(): void {

@@ -17,7 +17,9 @@ async function answer(job: WorkerRequest): Promise<void> {
   if (job.kind === 'parse') {
     try {
       const raw = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
-      parentPort!.postMessage({ id: job.id, message: await parseMail(raw, job.from) });
+      // The main thread still holds the raw bytes: they are not copied back.
+      const { raw: _kept, ...message } = await parseMail(raw, job.from);
+      parentPort!.postMessage({ id: job.id, message });
     } catch (e) {
       if (!(e instanceof UnparseableMail)) throw e;
       parentPort!.postMessage({ id: job.id, unparseable: e.message });

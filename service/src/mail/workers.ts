@@ -130,7 +130,7 @@ export class MailWorkers {
   parse(raw: Buffer, envelopeFrom: string): Promise<NewMessage> {
     return new Promise((resolve, reject) =>
       this.submit({ id: this.nextId++, kind: 'parse', raw, from: envelopeFrom }, (out) => {
-        if (out?.message) return resolve(withBuffers(out.message));
+        if (out?.message) return resolve({ ...withBuffers(out.message), raw });
         if (out?.unparseable !== undefined) return reject(new UnparseableMail(out.unparseable));
         if (out === null && !this.closed)
           return reject(new UnparseableMail('Message could not be parsed within the bounds'));

@@ -58,4 +58,35 @@ describe('group commit of arriving mail', () => {
     await store.close();
     await expect(pending).rejects.toThrow();
   });
+
+  it('commits one batch at a time: mail that arrives during a commit goes into the next one', async () => {
+    const { store, id } = await storeWithAddress();
+    const batches: number[] = [];
+    let open: () => void = () => undefined;
+    // The first commit is held until the test lets it go, like a commit on another thread.
+    let gate: Promise<void> | null = new Promise((resolve) => (open = resolve));
+    const slow = Object.create(store) as Store;
+    slow.addMessages = async (batch) => {
+      batches.push(batch.length);
+      if (gate) await gate;
+      gate = null;
+      return store.addMessages(batch);
+    };
+    const queue = new IntakeQueue(slow);
+    const first = queue.add([id], message('one'), 600);
+    await new Promise((resolve) => setImmediate(resolve));
+    let answered = 0;
+    const later = ['two', 'three', 'four'].map((s) =>
+      queue.add([id], message(s), 600).then(() => answered++),
+    );
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+    // Nothing of the later ones is committed or answered while the first commit is on its way.
+    expect(batches).toEqual([1]);
+    expect(answered).toBe(0);
+    open();
+    await first;
+    await Promise.all(later);
+    expect(batches).toEqual([1, 3]);
+    expect(await subjects(store)).toEqual(['one', 'two', 'three', 'four']);
+  });
 });

@@ -19,6 +19,7 @@ import {
   type AddressRow,
   type AttachmentRow,
   type ChangeListener,
+  type ListEntry,
   type Clock,
   type MailOutcome,
   type MessageRow,
@@ -544,23 +545,45 @@ export class PostgresStore implements Store {
     return ids;
   }
 
-  listMessages(addressId: number): Promise<MessageRow[]> {
+  async listMessages(addressId: number, ids?: string[]): Promise<MessageRow[]> {
+    if (ids === undefined)
+      return rows(
+        this.pool,
+        `SELECT ${HEAD} FROM messages WHERE address_id = $1 AND expires_at > $2 ORDER BY received_at DESC, seq DESC`,
+        addressId,
+        this.now(),
+      );
+    if (!ids.length) return [];
     return rows(
       this.pool,
-      `SELECT ${HEAD} FROM messages WHERE address_id = $1 AND expires_at > $2 ORDER BY received_at DESC, seq DESC`,
+      `SELECT ${HEAD} FROM messages WHERE address_id = $1 AND expires_at > $2 AND id = ANY($3::text[])
+         ORDER BY received_at DESC, seq DESC`,
       addressId,
       this.now(),
+      ids,
     );
   }
 
-  async attachmentCounts(addressId: number): Promise<Map<string, number>> {
+  async attachmentCounts(addressId: number, ids?: string[]): Promise<Map<string, number>> {
+    if (ids !== undefined && !ids.length) return new Map();
     const counted = await rows<{ id: string; n: number }>(
       this.pool,
       `SELECT a.message_id AS id, count(*) AS n FROM attachments a JOIN messages m ON m.id = a.message_id
-         WHERE m.address_id = $1 AND a.inline = 0 GROUP BY a.message_id`,
+         WHERE m.address_id = $1 AND a.inline = 0${ids ? ' AND a.message_id = ANY($2::text[])' : ''}
+         GROUP BY a.message_id`,
       addressId,
+      ...(ids ? [ids] : []),
     );
     return new Map(counted.map((r) => [r.id, r.n]));
+  }
+
+  listState(addressId: number): Promise<ListEntry[]> {
+    return rows(
+      this.pool,
+      `SELECT id, read FROM messages WHERE address_id = $1 AND expires_at > $2 ORDER BY received_at DESC, seq DESC`,
+      addressId,
+      this.now(),
+    );
   }
 
   message(addressId: number, id: string): Promise<MessageRow | null> {

@@ -50,6 +50,8 @@ CREATE TABLE IF NOT EXISTS messages (
   dl_key TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_address ON messages (address_id, received_at);
+-- What a change to a list reads (expiry, read flag, id), in an index of its own, so no row is visited.
+CREATE INDEX IF NOT EXISTS messages_listed ON messages (address_id, received_at, expires_at, read, id);
 CREATE INDEX IF NOT EXISTS messages_by_expiry ON messages (expires_at);
 CREATE TABLE IF NOT EXISTS attachments (
   message_id TEXT NOT NULL REFERENCES messages (id) ON DELETE CASCADE,

@@ -181,6 +181,52 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
     expect(await count(store, 'attachments')).toBe(3);
   });
 
+  it('keeps the inbox limit through grouped commits, deletes, failed mails and the sweep', async () => {
+    let now = 1_700_000_000_000;
+    const store = await fresh(() => now, { inboxLimit: 3 });
+    const {
+      ids: [a, b],
+    } = await withAddresses(store, 'a@x.test', 'b@x.test');
+    const subjects = async (): Promise<string[]> => (await store.listMessages(a!)).map((m) => m.subject);
+    const commit = async (...names: string[]): Promise<void> => {
+      now += 1000;
+      await store.addMessages(
+        names.map((subject) => ({ addressIds: [a!], message: { ...message, subject }, ttl: 60 })),
+      );
+    };
+    // Past the limit in one commit: only the newest stay.
+    await commit('m1', 'm2', 'm3', 'm4', 'm5');
+    expect(await subjects()).toEqual(['m5', 'm4', 'm3']);
+    // A delete leaves room: the next mail drops nothing.
+    expect(await store.deleteMessage(a!, (await store.listMessages(a!))[0]!.id)).toBe(true);
+    await commit('m6');
+    expect(await subjects()).toEqual(['m6', 'm4', 'm3']);
+    // A mail that fails in its commit takes no room.
+    now += 1000;
+    const outcomes = await store.addMessages([
+      { addressIds: [a!], message: { ...message, subject: 'm7' }, ttl: 60 },
+      { addressIds: [a!, 999_999], message: { ...message, subject: 'broken' }, ttl: 60 },
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false]);
+    expect(await subjects()).toEqual(['m7', 'm6', 'm4']);
+    // The sweep empties it; the limit counts from nothing again.
+    now += 3600_000;
+    await store.purgeExpired();
+    await commit('n1', 'n2');
+    expect(await subjects()).toEqual(['n2', 'n1']);
+    await commit('n3', 'n4');
+    expect(await subjects()).toEqual(['n4', 'n3', 'n2']);
+    // The other address was never touched.
+    expect(await store.listMessages(b!)).toEqual([]);
+    // What a change to the list reads: ids and read flags in list order, and only the rows asked for.
+    const rows = await store.listMessages(a!);
+    await store.markRead(a!, rows[1]!.id);
+    expect(await store.listState(a!)).toEqual(rows.map((r, i) => ({ id: r.id, read: i === 1 ? 1 : 0 })));
+    const some = await store.listMessages(a!, [rows[2]!.id, 'no-such-id', rows[0]!.id]);
+    expect(some.map((r) => r.subject).sort()).toEqual(['n2', 'n4']);
+    expect(await store.listMessages(a!, [])).toEqual([]);
+  });
+
   it('keeps the raw bytes of each message as long as the message, and no longer', async () => {
     let now = 1_700_000_000_000;
     const store = await fresh(() => now, { inboxLimit: 2 });
@@ -419,5 +465,28 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
     expect(outer).toBe('ran');
     if (backend === postgres) expect(inside).toBeNull();
     expect(await one.exclusively(async () => 'again')).toBe('again');
+  });
+});
+
+describe('one SQLite file written by two connections', () => {
+  it('keeps the inbox limit when the other connection deleted mail meanwhile', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'store-two-'));
+    const file = path.join(dir, 'data.sqlite');
+    const one = new SqliteStore(file, Date.now, { inboxLimit: 3 });
+    const two = new SqliteStore(file, Date.now, { inboxLimit: 3 });
+    try {
+      await one.createAddress('a@x.test', 'token', 'device', '1.1.1.1', false);
+      const a = (await one.addressByEmail('a@x.test'))!.id;
+      for (const subject of ['m1', 'm2', 'm3']) await one.addMessage([a], { ...message, subject }, 3600);
+      const [newest] = await two.listMessages(a);
+      expect(await two.deleteMessage(a, newest!.id)).toBe(true);
+      // Two left: the next mail makes three and drops nothing.
+      await one.addMessage([a], { ...message, subject: 'm4' }, 3600);
+      expect((await one.listMessages(a)).map((m) => m.subject).sort()).toEqual(['m1', 'm2', 'm4']);
+    } finally {
+      await one.close();
+      await two.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,8 @@ import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { digest, randomHex, randomId } from '../security/tokens';
 import { log } from '../log';
 import { RawMessages, type RawMessage } from './raw';
+import { Checkpointer } from './checkpoint';
+import { MailWriter } from './mail-writer';
 
 export interface AddressRow {
   id: number;
@@ -117,6 +119,12 @@ export interface PendingMail {
   ttl: number;
 }
 
+/** One message of a list as `listState` gives it. */
+export interface ListEntry {
+  id: string;
+  read: number;
+}
+
 export type MailOutcome = { ok: true; ids: string[] } | { ok: false; error: unknown };
 
 /** Told the id of an address whose list changed, once the change is committed. */
@@ -173,9 +181,12 @@ export interface Store {
   addMessage(addressIds: number[], message: NewMessage, ttl: number): Promise<string[]>;
   /** Group commit: one transaction, each mail in a savepoint of its own; rejects when the commit fails. */
   addMessages(batch: PendingMail[]): Promise<MailOutcome[]>;
-  /** Live messages of an address, newest first, without their bodies. */
-  listMessages(addressId: number): Promise<MessageRow[]>;
-  attachmentCounts(addressId: number): Promise<Map<string, number>>;
+  /** Live messages of an address, newest first, without their bodies; only those of `ids`, in any order, when given. */
+  listMessages(addressId: number, ids?: string[]): Promise<MessageRow[]>;
+  /** Attachments (not inline) per message of an address, of those of `ids` when given. */
+  attachmentCounts(addressId: number, ids?: string[]): Promise<Map<string, number>>;
+  /** What of a list can change after a message arrives: its live messages' ids and read flags, newest first. */
+  listState(addressId: number): Promise<ListEntry[]>;
   message(addressId: number, id: string): Promise<MessageRow | null>;
   /** A live message without its bodies. */
   messageHead(addressId: number, id: string): Promise<MessageRow | null>;
@@ -243,6 +254,12 @@ export const SWEEP_SQL = {
 
 const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
 
+/** Inboxes whose size is kept between commits; past it, all are counted again. */
+const MAX_COUNTED_INBOXES = 100_000;
+
+/** Log pages past which a commit checkpoints on its own, checkpoint thread or not (64 MB). */
+const BACKSTOP_PAGES = 16_000;
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly clock: Clock;
@@ -256,7 +273,33 @@ export class SqliteStore implements Store {
   /** Raw messages, in a table of their own that follows the messages' deletes. */
   private readonly raw: RawMessages;
 
-  constructor(file: string, clock: Clock = Date.now, options: { inboxLimit?: number } = {}) {
+  /** Messages each address holds, as the last commit into it left them; forgotten by any other delete. */
+  private readonly inboxSizes = new Map<number, number>();
+  /** The file's data version after this connection's last mail commit; another connection's commit changes it. */
+  private ownVersion = -1;
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Copies the write-ahead log into the file off the main thread. */
+  private readonly checkpointer: Checkpointer | null = null;
+  private readonly file: string = '';
+  /** Whether arriving mail goes to the write thread; it starts with the first mail. */
+  private readonly writeThread: boolean = false;
+  private writer: MailWriter | null = null;
+
+  constructor(
+    file: string,
+    clock: Clock = Date.now,
+    options: {
+      inboxLimit?: number;
+      /** Arriving mail is committed on a thread of its own (files only; the default). */
+      writeThread?: boolean;
+      /** The log is copied into the file on a thread of its own (files only; the default). */
+      checkpointThread?: boolean;
+    } = {},
+  ) {
     this.inboxLimit = Math.max(1, options.inboxLimit ?? 1000);
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
@@ -265,12 +308,29 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // A log that grew in a burst is cut back to this when it starts over.
+    this.db.pragma('journal_size_limit = 67108864');
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION)
       throw new Error(`the data file is from a newer service (schema ${version})`);
     this.db.exec(SCHEMA);
     this.raw = new RawMessages(this.db);
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    if (file !== ':memory:') {
+      this.file = path.resolve(file);
+      this.writeThread = options.writeThread ?? true;
+      // Still a bound on the log when the thread falls behind: a commit then checkpoints what is left.
+      this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+      if (options.checkpointThread ?? true)
+        try {
+          this.checkpointer = new Checkpointer(this.file, () => {
+            if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+          });
+        } catch (e) {
+          this.db.pragma('wal_autocheckpoint = 1000');
+          log.warn({ err: e }, 'sqlite: no checkpoint thread, commits checkpoint themselves');
+        }
+    }
   }
 
   now(): number {
@@ -287,7 +347,9 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.writer?.close();
     if (this.db.open) this.db.close();
+    await this.checkpointer?.close();
   }
 
   get closed(): boolean {
@@ -488,21 +550,57 @@ export class SqliteStore implements Store {
    * itself fails, and then nothing is stored.
    */
   async addMessages(batch: PendingMail[]): Promise<MailOutcome[]> {
+    if (this.writeThread && this.db.open && (this.writer?.alive ?? true)) {
+      this.writer ??= new MailWriter(this.file, this.inboxLimit);
+      const outcomes = await this.writer.write(batch, this.clock());
+      const touched = new Set<number>();
+      batch.forEach((mail, i) => {
+        if (outcomes[i]!.ok) for (const id of mail.addressIds) touched.add(id);
+      });
+      this.changed(touched);
+      return outcomes;
+    }
+    return this.commitMail(batch);
+  }
+
+  /** The group commit itself, on this connection. */
+  private commitMail(batch: PendingMail[]): MailOutcome[] {
     const outcomes: MailOutcome[] = [];
-    this.db.transaction(() => {
+    const touched = new Set<number>();
+    const run = this.db.transaction(() => {
       for (const mail of batch) {
         try {
           // A transaction inside a transaction is a savepoint: a failure undoes this mail only.
           outcomes.push({ ok: true, ids: this.insertMessage(mail.addressIds, mail.message, mail.ttl) });
+          for (const id of mail.addressIds) {
+            touched.add(id);
+            added.set(id, (added.get(id) ?? 0) + 1);
+          }
         } catch (error) {
           outcomes.push({ ok: false, error });
         }
       }
-    })();
-    const touched = new Set<number>();
-    batch.forEach((mail, i) => {
-      if (outcomes[i]!.ok) for (const id of mail.addressIds) touched.add(id);
+      // Another connection committed since this one last did (a second process on the file): its counts are unknown.
+      if (this.dataVersion() !== this.ownVersion) this.inboxSizes.clear();
+      // Once per address and commit, not per mail: the inbox limit and the list's new key.
+      for (const id of touched) {
+        counted.set(id, this.trimInbox(id, added.get(id) ?? 0));
+        this.touchList(id);
+      }
     });
+    const counted = new Map<number, number>();
+    const added = new Map<number, number>();
+    try {
+      run();
+    } catch (e) {
+      // Rolled back: what was counted for these addresses is not known any more.
+      for (const id of touched) this.inboxSizes.delete(id);
+      throw e;
+    }
+    // This connection's own commits leave it as it was.
+    this.ownVersion = this.dataVersion();
+    if (this.inboxSizes.size > MAX_COUNTED_INBOXES) this.inboxSizes.clear();
+    for (const [id, n] of counted) this.inboxSizes.set(id, n);
     this.changed(touched);
     return outcomes;
   }
@@ -550,8 +648,6 @@ export class SqliteStore implements Store {
           ),
         );
         if (message.raw) this.raw.putRaw(id, message.raw, message.textPart ?? false);
-        this.trimInbox(addressId);
-        this.touchList(addressId);
         ids.push(id);
       }
       return ids;
@@ -559,29 +655,74 @@ export class SqliteStore implements Store {
     return run();
   }
 
-  /** Drops the oldest messages of an address past the inbox limit. */
-  private trimInbox(addressId: number): void {
+  /**
+   * Drops the oldest messages of an address past the inbox limit, `added`
+   * of them just stored; returns how many it holds now. The count is kept
+   * between commits (every other delete forgets it), so a full inbox drops
+   * its oldest few without walking the whole list each time.
+   */
+  private trimInbox(addressId: number, added: number): number {
+    const known = this.inboxSizes.get(addressId);
+    const size =
+      known === undefined
+        ? (this.sql('SELECT count(*) FROM messages WHERE address_id = ?').pluck().get(addressId) as number)
+        : known + added;
+    if (size <= this.inboxLimit) return size;
+    // The oldest, read from the order index alone: no row is visited to find them.
     this.sql(
-      `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE address_id = ?
-         ORDER BY received_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    ).run(addressId, this.inboxLimit);
+      `DELETE FROM messages WHERE rowid IN (SELECT rowid FROM messages INDEXED BY messages_by_address
+         WHERE address_id = ? ORDER BY received_at, rowid LIMIT ?)`,
+    ).run(addressId, size - this.inboxLimit);
+    return this.inboxLimit;
   }
 
-  /** Live messages of an address, newest first. */
-  async listMessages(addressId: number): Promise<MessageRow[]> {
-    return this.sql(
-      `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
-           '' AS text_body, '' AS html_raw, NULL AS html_clean, blocked_images, size, read, dl_key
-         FROM messages WHERE address_id = ? AND expires_at > ? ORDER BY received_at DESC, rowid DESC`,
-    ).all(addressId, this.now()) as MessageRow[];
+  /** Live messages of an address (only those of `ids` when given), newest first. */
+  async listMessages(addressId: number, ids?: string[]): Promise<MessageRow[]> {
+    const head = `SELECT id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text,
+           preview, '' AS text_body, '' AS html_raw, NULL AS html_clean, blocked_images, size, read, dl_key
+         FROM messages WHERE address_id = ? AND expires_at > ?`;
+    const order = 'ORDER BY received_at DESC, rowid DESC';
+    if (ids === undefined) return this.sql(`${head} ${order}`).all(addressId, this.now()) as MessageRow[];
+    // By primary key, one at a time: a list of ids in one statement walks the whole inbox instead.
+    const one = this.sql(`${head.replace('WHERE', 'WHERE id = ? AND')}`);
+    const now = this.now();
+    const found: MessageRow[] = [];
+    for (const id of ids) {
+      const row = one.get(id, addressId, now) as MessageRow | undefined;
+      if (row) found.push(row);
+    }
+    return found;
   }
 
-  async attachmentCounts(addressId: number): Promise<Map<string, number>> {
-    const rows = this.sql(
-      `SELECT a.message_id AS id, count(*) AS n FROM attachments a JOIN messages m ON m.id = a.message_id
-         WHERE m.address_id = ? AND a.inline = 0 GROUP BY a.message_id`,
-    ).all(addressId) as { id: string; n: number }[];
-    return new Map(rows.map((r) => [r.id, r.n]));
+  async attachmentCounts(addressId: number, ids?: string[]): Promise<Map<string, number>> {
+    const head = `SELECT a.message_id AS id, count(*) AS n FROM attachments a JOIN messages m ON m.id = a.message_id
+         WHERE m.address_id = ? AND a.inline = 0`;
+    if (ids === undefined) {
+      const rows = this.sql(`${head} GROUP BY a.message_id`).all(addressId) as { id: string; n: number }[];
+      return new Map(rows.map((r) => [r.id, r.n]));
+    }
+    const one = this.sql(
+      `SELECT count(*) FROM attachments a JOIN messages m ON m.id = a.message_id
+         WHERE m.address_id = ? AND a.inline = 0 AND a.message_id = ?`,
+    ).pluck();
+    const counts = new Map<string, number>();
+    for (const id of ids) {
+      const n = one.get(addressId, id) as number;
+      if (n) counts.set(id, n);
+    }
+    return counts;
+  }
+
+  async listState(addressId: number): Promise<ListEntry[]> {
+    // One string, not a row object per message: the list of a full inbox is read on every change.
+    const packed = this.sql(
+      `SELECT group_concat(read || id, ' ') FROM (SELECT id, read FROM messages INDEXED BY messages_listed
+         WHERE address_id = ? AND expires_at > ? ORDER BY received_at DESC, rowid DESC)`,
+    )
+      .pluck()
+      .get(addressId, this.now()) as string | null;
+    if (!packed) return [];
+    return packed.split(' ').map((s) => ({ id: s.slice(1), read: s.charCodeAt(0) - 48 }));
   }
 
   async message(addressId: number, id: string): Promise<MessageRow | null> {
@@ -648,6 +789,7 @@ export class SqliteStore implements Store {
 
   async deleteMessage(addressId: number, id: string): Promise<boolean> {
     const r = this.sql('DELETE FROM messages WHERE id = ? AND address_id = ?').run(id, addressId);
+    this.inboxSizes.delete(addressId);
     if (!r.changes) return false;
     this.touchList(addressId);
     this.changed([addressId]);
@@ -688,7 +830,10 @@ export class SqliteStore implements Store {
     const run = this.db.transaction(() => {
       const rows = this.sql(SWEEP_SQL.messages).all(before, limit) as { address_id: number }[];
       const addresses = [...new Set(rows.map((r) => r.address_id))];
-      for (const id of addresses) this.touchList(id);
+      for (const id of addresses) {
+        this.inboxSizes.delete(id);
+        this.touchList(id);
+      }
       return { deleted: rows.length, addresses };
     });
     return run();
@@ -756,7 +901,8 @@ export class SqliteStore implements Store {
       this.sql('UPDATE devices SET credits = 1 WHERE id_hash = ?').run(row.device_hash);
       return true;
     });
-    return run();
+    // Read, then written: the write lock from the start, so the write thread's commits cannot come between.
+    return run.immediate();
   }
 
   async checkIsOpen(token: string, maxAge: number): Promise<boolean> {
