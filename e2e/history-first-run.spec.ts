@@ -61,4 +61,22 @@ test.describe('the first address of a new install', () => {
     expect(log).not.toContain('kept in memory only');
     await context.close();
   });
+  test('is the same address when the user leaves the moment it shows and comes back', async ({
+    browser,
+    stack,
+  }) => {
+    const { context, page } = await freshPhone(browser, stack);
+    // A slow phone widens the moment between showing the address and keeping it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.goto(stack.appUrl + '/');
+    const shown = page.locator('[data-test="home-address"]');
+    await expect(shown).toContainText('@', { timeout: 20_000 });
+    const first = (await shown.textContent())!.replace(/\s/g, '');
+    await page.goto('about:blank');
+    await page.goto(stack.appUrl + '/');
+    await expect(shown).toContainText('@', { timeout: 20_000 });
+    expect((await shown.textContent())!.replace(/\s/g, '')).toBe(first);
+    await context.close();
+  });
 });
