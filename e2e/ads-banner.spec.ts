@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { seedSettings } from './settings-store';
+import { currentAddress, sendMail } from './fixtures/phones';
 import type { Page } from '@playwright/test';
 
 // These journeys are about advertising: the service shows its house ads.
@@ -47,5 +48,24 @@ test.describe('the banner slot', () => {
     await page.goto(stack.appUrl + '/list-inbox');
     const frameEl = page.locator('[data-test="banner-slot"][data-page="list_inbox"] iframe');
     await expect(frameEl).toHaveAttribute('src', /height_webview=300\.0&width_webview=350&/);
+  });
+  test("every banner of a long inbox is drawn at its page's height, not only the first", async ({
+    page,
+    stack,
+  }) => {
+    await openHomeQuietly(page, stack.appUrl);
+    const { email } = await currentAddress(page);
+    for (let i = 1; i <= 17; i++) await sendMail(stack, email, 'Banner journey ' + i);
+    await page.goto(stack.appUrl + '/list-inbox');
+    await expect(page.getByText('Banner journey 17', { exact: true })).toBeVisible({ timeout: 15_000 });
+    const banners = page.locator('[data-test="inbox-banner"] [data-test="web-banner"]');
+    for (const after of ['8', '16']) {
+      const slot = page.locator(`[data-test="inbox-banner"][data-after="${after}"]`);
+      await slot.scrollIntoViewIfNeeded();
+      const banner = slot.locator('[data-test="web-banner"]');
+      await expect(banner).toHaveAttribute('data-height', /^[1-9]\d*$/);
+      await expect.poll(async () => Math.round((await banner.boundingBox())?.height ?? 0)).toBeGreaterThan(0);
+    }
+    expect(await banners.count()).toBeGreaterThanOrEqual(2);
   });
 });
