@@ -6,9 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { WebSocket } from 'ws';
 import { SqliteStore, type PendingMail } from '../../service/src/store/store';
-import { Hub, type Connection } from '../../service/src/live/hub';
+import { Hub } from '../../service/src/live/hub';
+import { testConnection } from '../../service/src/testing/connection';
 import { InboxLists } from '../../service/src/live/lists';
 import { MailWorkers } from '../../service/src/mail/workers';
 import { withTimeout } from '../lib/scope';
@@ -90,24 +90,7 @@ export async function serviceFrameFigures(scope: Scope): Promise<Figure[]> {
         Array.from({ length: Math.min(500, count - i) }, (_, j) => pendingMail(addressId, i + j)),
       );
     let sent: ((bytes: number) => void) | null = null;
-    const ws = {
-      readyState: 1,
-      OPEN: 1,
-      bufferedAmount: 0,
-      send: (data: Buffer) => sent?.(data.length),
-      terminate: () => undefined,
-    } as unknown as WebSocket;
-    const conn: Connection = {
-      ws,
-      ip: '127.0.0.1',
-      addressId: null,
-      email: '',
-      deviceHash: '',
-      alive: true,
-      allowance: 0,
-      lastFrame: 0,
-      turn: Promise.resolve(),
-    };
+    const conn = testConnection({ sent: (bytes) => sent?.(bytes) });
     hub.add(conn);
     hub.watch(conn, addressId, email);
     const walls: number[] = [];

@@ -3,7 +3,8 @@ import WebSocket from 'ws';
 import { decodeFrame } from '../../../protocol/frames';
 import { SqliteStore, type AddressRow } from '../store/store';
 import { MAX_CLEAN_HTML, MAX_CLEAN_TAGS } from '../mail/records';
-import { Hub, type Connection } from './hub';
+import { testConnection } from '../testing/connection';
+import { Hub } from './hub';
 import { InboxLists } from './lists';
 import { isList, liveUrl, newAddress, startHarness, APP_ORIGIN, type Harness } from '../testing/harness';
 import { sendMail } from '../testing/mail';
@@ -59,16 +60,7 @@ describe('the hub', () => {
 
   function connect(hub: Hub, ip = '127.0.0.1') {
     const socket = stalledSocket();
-    const conn = {
-      ws: socket.ws,
-      ip,
-      addressId: null,
-      email: '',
-      deviceHash: '',
-      alive: true,
-      allowance: 40,
-      lastFrame: 0,
-    } as unknown as Connection;
+    const conn = testConnection({ ws: socket.ws, ip, allowance: 40 });
     hub.add(conn);
     return { conn, ...socket };
   }

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WebSocket } from 'ws';
 import { SqliteStore, type NewMessage } from '../store/store';
 import { Hub, type Connection } from './hub';
+import { testConnection } from '../testing/connection';
 import { InboxLists, listMessage } from './lists';
 
 const mail = (subject: string, extra: Partial<NewMessage> = {}): NewMessage => ({
@@ -30,20 +30,7 @@ const withFile = (subject: string): NewMessage =>
     ],
   });
 
-function watcher(): Connection {
-  const ws = { readyState: 1, OPEN: 1, bufferedAmount: 0, send: () => undefined, terminate: () => undefined };
-  return {
-    ws: ws as unknown as WebSocket,
-    ip: '127.0.0.1',
-    addressId: null,
-    email: '',
-    deviceHash: '',
-    alive: true,
-    allowance: 0,
-    lastFrame: 0,
-    turn: Promise.resolve(),
-  };
-}
+const watcher = (): Connection => testConnection();
 
 interface World {
   /** Seconds since the start, moved by the steps. */
