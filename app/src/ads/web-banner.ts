@@ -54,8 +54,8 @@ export function readBannerMessage(text: string): BannerMessage {
   return null;
 }
 
-/** The new shared height for a report, or null when the report changes nothing (30 or less apart, or not above 0). */
-export function acceptedHeight(reported: number, shared: number): number | null {
+/** A banner's new height for a report, or null when the report changes nothing (30 or less apart, or not above 0). */
+export function acceptedHeight(reported: number, current: number): number | null {
   if (!(reported > 0)) return null;
-  return Math.abs(reported - shared) > 30 ? reported : null;
+  return Math.abs(reported - current) > 30 ? reported : null;
 }

@@ -66,7 +66,7 @@ describe('the hub', () => {
   }
   const turn = () => new Promise((r) => setImmediate(r));
   /** A hub whose lists follow the store's announcements, as in the service. */
-  function wired(): Hub {
+  function wired(): { hub: Hub; lists: InboxLists } {
     const hub = new Hub();
     const lists = new InboxLists(store, hub);
     const off = store.onChange((id) => lists.publish(id));
@@ -74,7 +74,7 @@ describe('the hub', () => {
       off();
       lists.close();
     });
-    return hub;
+    return { hub, lists };
   }
   const cleanups: (() => void)[] = [];
   afterEach(() => {
@@ -82,7 +82,7 @@ describe('the hub', () => {
   });
 
   it('builds the list once per turn of changes and writes the same bytes to every watcher', async () => {
-    const hub = wired();
+    const { hub } = wired();
     const watchers = Array.from({ length: 5 }, () => connect(hub));
     for (const w of watchers) hub.watch(w.conn, address.id, address.email);
     // Nobody asks for a push: the store's own announcements bring it.
@@ -95,13 +95,7 @@ describe('the hub', () => {
   });
 
   it('shares a built list frame until the address changes, and never hands out one from before a change', async () => {
-    const hub = new Hub();
-    const lists = new InboxLists(store, hub);
-    const off = store.onChange((id) => lists.publish(id));
-    cleanups.push(() => {
-      off();
-      lists.close();
-    });
+    const { lists } = wired();
     const count = (frame: Buffer | null): number =>
       (decodeFrame(frame!.toString())['lists'] as unknown[]).length;
     const [first, second] = await Promise.all([lists.listFrame(address.id), lists.listFrame(address.id)]);
@@ -115,7 +109,7 @@ describe('the hub', () => {
   });
 
   it('names the address in a list as the store has it, whatever a watcher called it', async () => {
-    const hub = wired();
+    const { hub } = wired();
     const w = connect(hub);
     hub.watch(w.conn, address.id, 'W@X.TEST');
     await store.addMessage([address.id], message, 3600);
@@ -124,7 +118,7 @@ describe('the hub', () => {
   });
 
   it('ends a burst of changes, however paced, with the whole list', async () => {
-    const hub = wired();
+    const { hub } = wired();
     const w = connect(hub);
     hub.watch(w.conn, address.id, address.email);
     const before = (await store.listMessages(address.id)).length;

@@ -11,6 +11,8 @@ import { withoutPassword } from '../config';
 import { PG_RAW_SQL, WHOLE, type RawMessage } from './raw';
 import {
   announce,
+  attachmentValues,
+  messageValues,
   NoCreditError,
   StoreUnavailable,
   OPEN_CHECKS_PER_DEVICE,
@@ -502,33 +504,14 @@ export class PostgresStore implements Store {
         `INSERT INTO messages (id, address_id, received_at, expires_at, sender_name, sender_email, subject,
            to_text, preview, text_body, html_raw, size, dl_key)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-        id,
-        addressId,
-        t,
-        t + ttl,
-        message.senderName,
-        message.senderEmail,
-        message.subject,
-        message.to,
-        message.preview,
-        message.text,
-        message.html,
-        message.size,
-        randomHex(16),
+        ...messageValues(id, addressId, t, ttl, message),
       );
       for (const [idx, a] of message.attachments.entries())
         await changes(
           db,
           `INSERT INTO attachments (message_id, idx, filename, content_type, content_id, inline, size, data)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          id,
-          idx,
-          a.filename,
-          a.contentType,
-          a.contentId,
-          a.inline ? 1 : 0,
-          a.data.length,
-          a.data,
+          ...attachmentValues(id, idx, a),
         );
       if (message.raw) await changes(db, PG_RAW_SQL.insert, id, message.raw, message.textPart ? 1 : 0);
       // The inbox limit: the oldest past it go in the same transaction.

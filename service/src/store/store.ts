@@ -74,6 +74,30 @@ export interface NewMessage {
   textPart?: boolean;
 }
 
+/** The values of a new `messages` row, in the column order both stores insert. */
+export function messageValues(id: string, addressId: number, receivedAt: number, ttl: number, m: NewMessage) {
+  return [
+    id,
+    addressId,
+    receivedAt,
+    receivedAt + ttl,
+    m.senderName,
+    m.senderEmail,
+    m.subject,
+    m.to,
+    m.preview,
+    m.text,
+    m.html,
+    m.size,
+    randomHex(16),
+  ];
+}
+
+/** The values of a new `attachments` row, in the column order both stores insert. */
+export function attachmentValues(messageId: string, idx: number, a: NewAttachment) {
+  return [messageId, idx, a.filename, a.contentType, a.contentId, a.inline ? 1 : 0, a.data.length, a.data];
+}
+
 export type Clock = () => number;
 
 export interface SweepOptions {
@@ -620,33 +644,8 @@ export class SqliteStore implements Store {
       const ids: string[] = [];
       for (const addressId of addressIds) {
         const id = randomId(9);
-        insertMessage.run(
-          id,
-          addressId,
-          t,
-          t + ttl,
-          message.senderName,
-          message.senderEmail,
-          message.subject,
-          message.to,
-          message.preview,
-          message.text,
-          message.html,
-          message.size,
-          randomHex(16),
-        );
-        message.attachments.forEach((a, idx) =>
-          insertAttachment.run(
-            id,
-            idx,
-            a.filename,
-            a.contentType,
-            a.contentId,
-            a.inline ? 1 : 0,
-            a.data.length,
-            a.data,
-          ),
-        );
+        insertMessage.run(...messageValues(id, addressId, t, ttl, message));
+        message.attachments.forEach((a, idx) => insertAttachment.run(...attachmentValues(id, idx, a)));
         if (message.raw) this.raw.putRaw(id, message.raw, message.textPart ?? false);
         ids.push(id);
       }
