@@ -55,6 +55,8 @@ function serviceThatRegistersAndGivesAddresses(): void {
   });
 }
 
+let deviceInfoRequests = 0;
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await vi.advanceTimersByTimeAsync(0);
@@ -70,7 +72,14 @@ beforeEach(async () => {
   svc.wsManager.sendMessage.mockReset();
   svc.RegisterFirebaseEmailDeviceid.mockResolvedValue('ok');
   svc.RegisterPushDevice.mockResolvedValue('dang ky push thanh cong');
-  svc.UpdateDeviceInfo.mockResolvedValue('ok');
+  // As the service operation: the descriptions go once, then "DeviceInfo" answers at once.
+  deviceInfoRequests = 0;
+  svc.UpdateDeviceInfo.mockImplementation(async () => {
+    if (box.has('DeviceInfo')) return 'ok';
+    deviceInfoRequests++;
+    box.write('DeviceInfo', 1);
+    return 'ok';
+  });
   svc.dbFEmail.mockResolvedValue('');
   svc.RegisterNewDevice.mockResolvedValue('error e');
   svc.newEmail.mockResolvedValue('error');
@@ -184,8 +193,57 @@ describe('device registration', () => {
     await settle();
     expect(svc.RegisterNewDevice).toHaveBeenCalledTimes(1);
     expect(svc.newEmail).toHaveBeenCalledTimes(1);
-    expect(svc.UpdateDeviceInfo).toHaveBeenCalledTimes(1);
+    expect(deviceInfoRequests).toBe(1);
     expect(getall.currentEmail.value).toBe(RECORD_TEXT);
+  });
+
+  it('sends the descriptions and the push registration once when the home screen starts while the address is on its way', async () => {
+    svc.RegisterNewDevice.mockImplementation(async () => {
+      box.write('deviceid', 'device-abcdef-123456');
+      return 'ok';
+    });
+    let giveAddress: () => void = () => {};
+    svc.newEmail.mockImplementation(
+      () =>
+        new Promise<string>((resolve) => {
+          giveAddress = () => {
+            getall.currentEmail.value = RECORD_TEXT;
+            box.write('currentEmail', RECORD_TEXT);
+            resolve('ok');
+          };
+        }),
+    );
+    // Neither reply is in before the home screen's pass has run.
+    svc.UpdateDeviceInfo.mockReturnValue(new Promise<string>(() => {}));
+    let pushReply: (status: string) => void = () => {};
+    svc.RegisterPushDevice.mockReturnValue(new Promise<string>((resolve) => (pushReply = resolve)));
+    let earlyDone = false;
+    const early = getCurrentEmail().then(() => (earlyDone = true));
+    await settle();
+    expect(svc.newEmail).toHaveBeenCalledTimes(1);
+    let homeDone = false;
+    const home = getCurrentEmail().then(() => (homeDone = true));
+    await settle();
+    const homeDoneBefore = homeDone;
+    const passesBefore = vi
+      .mocked(console.log)
+      .mock.calls.filter((c) => String(c[0]).startsWith('_deviceid'));
+    // Answered before the checks: a failed one must not leave the flow waiting for later tests.
+    giveAddress();
+    await Promise.all([early, home]);
+    // The home screen's pass waited for the flow that was running.
+    expect(homeDoneBefore).toBe(false);
+    expect(passesBefore).toHaveLength(1);
+    expect(earlyDone && homeDone).toBe(true);
+    expect(svc.UpdateDeviceInfo).toHaveBeenCalledTimes(1);
+    expect(svc.RegisterPushDevice).toHaveBeenCalledTimes(1);
+    expect(svc.newEmail).toHaveBeenCalledTimes(1);
+
+    // Once that registration has failed, a later pass tries it again.
+    pushReply('error e');
+    await settle();
+    await getCurrentEmail();
+    expect(svc.RegisterPushDevice).toHaveBeenCalledTimes(2);
   });
 
   it('registers the device again after "nodeviceid"', async () => {

@@ -50,7 +50,7 @@ function registerDevice(): Promise<void> {
     debugLog('_RegisterNewDevice ' + result);
     if (result === 'ok') {
       debugLog('Dang ky thanh cong');
-      await getCurrentEmail();
+      await passes();
       return;
     }
     debugLog('Dang ky that bai');
@@ -135,6 +135,24 @@ async function ensureAddress(): Promise<Next> {
   return next;
 }
 
+// The descriptions go once per installation ("DeviceInfo" is stored with the
+// reply), and a push registration once per address: a pass that comes while
+// one is on its way does not send it again.
+let deviceInfoSending: Promise<unknown> | null = null;
+let pushRegistering: string | null = null;
+
+function sendDeviceInfo(): void {
+  if (deviceInfoSending !== null) return;
+  const sending = addressOperations
+    .get()
+    .UpdateDeviceInfo()
+    .finally(() => {
+      if (deviceInfoSending === sending) deviceInfoSending = null;
+    });
+  deviceInfoSending = sending;
+  background(sending, 'UpdateDeviceInfo');
+}
+
 function registerPush(token: string): void {
   const registered = readText(StoreKey.RegisterPushcurrentEmail);
   const address = emailinfo('email');
@@ -142,12 +160,22 @@ function registerPush(token: string): void {
   if (address === '') return;
   if (address !== registered && address !== getall.pushRegisteredEmail.value && token !== '') {
     debugLog('Dang ky push');
-    background(addressOperations.get().RegisterPushDevice(), 'RegisterPushDevice');
+    // A pass that follows before the reply is in would register the same address again.
+    if (pushRegistering === address) return;
+    pushRegistering = address;
+    background(
+      addressOperations
+        .get()
+        .RegisterPushDevice()
+        .finally(() => {
+          if (pushRegistering === address) pushRegistering = null;
+        }),
+      'RegisterPushDevice',
+    );
   }
 }
 
 async function pass(): Promise<Next> {
-  const ops = addressOperations.get();
   const token = await pushToken();
   const deviceText = await deviceInfoText();
   const packageText = await packageInfoText();
@@ -160,7 +188,7 @@ async function pass(): Promise<Next> {
     return 'done';
   }
   debugLog('_deviceid ' + mask(deviceid) + ' _tokenF ' + mask(token) + ' ' + deviceText + ' ' + packageText);
-  background(ops.UpdateDeviceInfo(), 'UpdateDeviceInfo');
+  sendDeviceInfo();
 
   let next: Next = 'done';
   if (getall.currentEmail.value === '') {
@@ -184,7 +212,18 @@ async function pass(): Promise<Next> {
  * A failure that ends a pass leaves the loading view until a home screen
  * starts again.
  */
-export async function getCurrentEmail(): Promise<void> {
+export function getCurrentEmail(): Promise<void> {
+  // One flow at a time: a home screen that starts while the first run's flow
+  // is on its way runs its pass after it, when the steps cost only reads,
+  // rather than beside it while the first address is being drawn.
+  const run = running.then(passes);
+  running = run;
+  return run;
+}
+
+let running: Promise<void> = Promise.resolve();
+
+async function passes(): Promise<void> {
   let next: Next;
   try {
     next = await pass();
@@ -192,5 +231,5 @@ export async function getCurrentEmail(): Promise<void> {
     debugLog('getCurrentEmail ' + String(e));
     return;
   }
-  if (next === 'again') await getCurrentEmail();
+  if (next === 'again') await passes();
 }
