@@ -10,10 +10,15 @@ import { debugLog } from '../service/debug-log';
 export class Box {
   private store: KeyValueStore | null = null;
   private readonly memory = new Map<string, StoredValue>();
+  // Unscrambling is paid once per key and per text value, not at every read:
+  // start-up reads the same few entries for every request it makes.
+  private readonly keys = new Map<string, string>();
+  private readonly texts = new Map<string, string>();
 
   async open(store: KeyValueStore): Promise<void> {
     const loaded = await store.load();
     this.memory.clear();
+    this.texts.clear();
     for (const [k, v] of loaded) this.memory.set(k, v);
     this.store = store;
   }
@@ -22,26 +27,45 @@ export class Box {
     return this.store !== null;
   }
 
+  private storedKey(key: string): string {
+    let k = this.keys.get(key);
+    if (k === undefined) {
+      k = dataencode(key);
+      this.keys.set(key, k);
+    }
+    return k;
+  }
+
   read(key: string): StoredValue | null {
-    const stored = this.memory.get(dataencode(key));
+    const k = this.storedKey(key);
+    const stored = this.memory.get(k);
     if (stored === undefined) return null;
-    return typeof stored === 'string' ? datadecode(stored) : stored;
+    if (typeof stored !== 'string') return stored;
+    let text = this.texts.get(k);
+    if (text === undefined) {
+      text = datadecode(stored);
+      this.texts.set(k, text);
+    }
+    return text;
   }
 
   has(key: string): boolean {
-    return this.memory.has(dataencode(key));
+    return this.memory.has(this.storedKey(key));
   }
 
   write(key: string, value: StoredValue): void {
-    const k = dataencode(key);
+    const k = this.storedKey(key);
     const v = typeof value === 'string' ? dataencode(value) : value;
     this.memory.set(k, v);
+    if (typeof value === 'string') this.texts.set(k, value);
+    else this.texts.delete(k);
     this.persist((s) => s.set(k, v));
   }
 
   remove(key: string): void {
-    const k = dataencode(key);
+    const k = this.storedKey(key);
     this.memory.delete(k);
+    this.texts.delete(k);
     this.persist((s) => s.delete(k));
   }
 
