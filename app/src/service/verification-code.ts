@@ -304,7 +304,20 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-function matcher(words: readonly string[]): WordMatcher {
+// Built at the first search: the lists are long, and a start shows no mail yet.
+function matcher(list: () => readonly string[]): WordMatcher {
+  let built: RegExp | null = null;
+  return {
+    find(lower) {
+      built ??= wordsPattern(list());
+      const out: Array<[number, number]> = [];
+      for (const m of lower.matchAll(built)) out.push([m.index, m.index + m[0].length]);
+      return out;
+    },
+  };
+}
+
+function wordsPattern(words: readonly string[]): RegExp {
   const spaced = words.filter((w) => SPACED_WORD.test(w));
   const other = words.filter((w) => !SPACED_WORD.test(w));
   const parts: string[] = [];
@@ -326,20 +339,13 @@ function matcher(words: readonly string[]): WordMatcher {
         .map(escapeRegExp)
         .join('|'),
     );
-  const re = new RegExp(parts.join('|'), 'gu');
-  return {
-    find(lower) {
-      const out: Array<[number, number]> = [];
-      for (const m of lower.matchAll(re)) out.push([m.index, m.index + m[0].length]);
-      return out;
-    },
-  };
+  return new RegExp(parts.join('|'), 'gu');
 }
 
-const codeWords = matcher(Object.values(CODE_WORDS).flat());
-const nearWords = matcher([...Object.values(CODE_WORDS).flat(), ...Object.values(HINT_WORDS).flat()]);
-const notCodeWords = matcher(Object.values(NOT_CODE_WORDS).flat());
-const streetWords = matcher(STREET_WORDS);
+const codeWords = matcher(() => Object.values(CODE_WORDS).flat());
+const nearWords = matcher(() => [...Object.values(CODE_WORDS).flat(), ...Object.values(HINT_WORDS).flat()]);
+const notCodeWords = matcher(() => Object.values(NOT_CODE_WORDS).flat());
+const streetWords = matcher(() => STREET_WORDS);
 
 // Digits in one run or split once by a blank or dash; letters and digits for
 // the alphanumeric form. Neighbouring letters and digits are checked apart.
