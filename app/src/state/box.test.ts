@@ -66,6 +66,20 @@ describe('the settings box', () => {
     expect(datadecode(store.entries.get(dataencode('firstSetup')) as string)).toBe('ok');
   });
 
+  it('reads what the store it was opened with holds, not what an earlier read or write left', async () => {
+    box.write('useLanguage', 'de');
+    box.write('lastInbox', 'kept list');
+    expect(box.read('useLanguage')).toBe('de');
+    box.write('useLanguage', 'ar');
+    box.write('lastInbox', 3);
+    expect([box.read('useLanguage'), box.read('lastInbox')]).toEqual(['ar', 3]);
+    const other = new MemoryStore();
+    other.entries.set(dataencode('useLanguage'), dataencode('ja'));
+    await box.open(other);
+    expect(box.read('useLanguage')).toBe('ja');
+    expect(box.read('lastInbox')).toBeNull();
+  });
+
   it('lets a stored text that it did not scramble fail with a format error', async () => {
     const raw = new MemoryStore();
     raw.entries.set(dataencode('foreign'), 'plain text!');
