@@ -159,9 +159,9 @@ function registerPush(token: string): void {
   // Without an address there is nothing to register push for.
   if (address === '') return;
   if (address !== registered && address !== getall.pushRegisteredEmail.value && token !== '') {
-    debugLog('Dang ky push');
     // A pass that follows before the reply is in would register the same address again.
     if (pushRegistering === address) return;
+    debugLog('Dang ky push');
     pushRegistering = address;
     background(
       addressOperations
