@@ -12,6 +12,8 @@ const browser = await chromium.launch({ executablePath: findChromium() ?? undefi
 const page = await browser.newPage();
 // The maskable icon keeps its artwork inside the central safe zone.
 const targets = [
+  // The page's tab icon: fetched again after each in-page navigation, so small.
+  { file: 'icon-48.png', size: 48, pad: 0, bg: 'transparent' },
   { file: 'icon-192.png', size: 192, pad: 0, bg: 'transparent' },
   { file: 'icon-512.png', size: 512, pad: 0, bg: 'transparent' },
   { file: 'icon-maskable-512.png', size: 512, pad: 0.1, bg: '#5a5df3' },
