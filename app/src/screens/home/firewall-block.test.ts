@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { resetSharedStateForTests, type SharedState } from '../../state/shared-state';
 import { deployment } from '../../state/deployment';
-import { keysAsTexts } from '../../i18n/texts-for-tests';
+import { keysAsTexts } from '../../test-support/texts-for-tests';
 import { externalBrowser, type ExternalBrowser } from '../../platform/browser';
 import FirewallBlock from './FirewallBlock.vue';
 

@@ -6,12 +6,12 @@
 import { vi, type Mock } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { datadecode, dataencode } from '../../../../protocol/codec';
-import { myAdHelper } from '../../ads/banner-ads';
-import { keysAsTexts } from '../../i18n/texts-for-tests';
-import { httpClient } from '../../platform/http';
-import { liveChannel } from '../../service/live-channel';
-import { setAppRouter } from '../../shell/router';
+import { datadecode, dataencode } from '../../../protocol/codec';
+import { myAdHelper } from '../ads/banner-ads';
+import { keysAsTexts } from './texts-for-tests';
+import { httpClient } from '../platform/http';
+import { liveChannel } from '../service/live-channel';
+import { setAppRouter } from '../shell/router';
 
 const bannerProps = { page: String, kind: String, width: Number, height: Number };
 
