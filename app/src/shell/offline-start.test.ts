@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { offlineShell, type OfflineShell } from '../platform/offline-shell';
 import { getall, resetSharedStateForTests } from '../state/shared-state';
 import { registerOfflineShell, takeNewVersion } from './offline-start';
+import { nextPaint } from '../service/after-paint';
 
 describe('the offline shell at start-up', () => {
   const original = offlineShell.get();
@@ -18,22 +19,25 @@ describe('the offline shell at start-up', () => {
     vi.restoreAllMocks();
   });
 
-  it('registers the worker once, when the first address is on screen', async () => {
+  it('registers the worker once, after the frame that draws the first address', async () => {
     registerOfflineShell();
     await nextTick();
+    await nextPaint();
     expect(shell.register).not.toHaveBeenCalled();
     getall.currentEmail.value = '{"email":"a@x.test"}';
     await nextTick();
+    expect(shell.register).not.toHaveBeenCalled();
     getall.currentEmail.value = '{"email":"b@x.test"}';
     await nextTick();
+    await nextPaint();
     expect(shell.register).toHaveBeenCalledTimes(1);
   });
 
-  it('registers at once on a start that already has an address, and a refusal is only logged', async () => {
+  it('registers on a start that already has an address, and a refusal is only logged', async () => {
     getall.currentEmail.value = '{"email":"a@x.test"}';
     shell.register.mockRejectedValue(new Error('blocked'));
     registerOfflineShell();
-    await nextTick();
+    await nextPaint();
     expect(shell.register).toHaveBeenCalledTimes(1);
     await new Promise((r) => setTimeout(r, 0));
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('offline shell: Error: blocked'));

@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import { offlineShell } from '../platform/offline-shell';
 import { getall } from '../state/shared-state';
 import { debugLog } from '../service/debug-log';
+import { afterPaint } from '../service/after-paint';
 
 /**
  * First step of start-up: a version downloaded during an earlier run takes
@@ -30,10 +31,13 @@ export function registerOfflineShell(): void {
     (record) => {
       if (record === '') return;
       queueMicrotask(() => stop());
-      offlineShell
-        .get()
-        .register()
-        .catch((e: unknown) => debugLog('offline shell: ' + String(e)));
+      // Once the frame with the address is drawn, not while it is being drawn.
+      afterPaint(() =>
+        offlineShell
+          .get()
+          .register()
+          .catch((e: unknown) => debugLog('offline shell: ' + String(e))),
+      );
     },
     { immediate: true },
   );

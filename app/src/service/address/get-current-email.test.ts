@@ -8,6 +8,7 @@ import { deviceInfoSource, type DeviceInfoSource } from '../../platform/device-i
 import { liveChannel } from '../live-channel';
 import { addressOperations } from './operations';
 import { getCurrentEmail } from './get-current-email';
+import { AFTER_PAINT_LIMIT_MS } from '../after-paint';
 
 // The service answers through stand-ins: this test is about the flow, not the wire.
 const svc = {
@@ -57,9 +58,18 @@ function serviceThatRegistersAndGivesAddresses(): void {
 
 let deviceInfoRequests = 0;
 
+/** Lets the flow run on, through the frame that draws a new address (work after it waits for it). */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
+}
+
+/** Waits for flows to end, letting the frame that a queued pass waits for come. */
+async function finish(...flows: Promise<unknown>[]): Promise<void> {
+  let done = false;
+  void Promise.all(flows).finally(() => (done = true));
+  for (let i = 0; i < 20 && !done; i++) await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
+  await Promise.all(flows);
 }
 
 beforeEach(async () => {
@@ -90,7 +100,9 @@ beforeEach(async () => {
   liveChannel.set(svc.wsManager);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A pass still waiting for a frame ends here, not in the next test.
+  await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
   pushMessaging.set(realPush);
   deviceInfoSource.set(realDevice);
   addressOperations.set(realOperations);
@@ -189,7 +201,7 @@ describe('device registration', () => {
     const home = getCurrentEmail();
     await settle();
     answer();
-    await Promise.all([early, home]);
+    await finish(early, home);
     await settle();
     expect(svc.RegisterNewDevice).toHaveBeenCalledTimes(1);
     expect(svc.newEmail).toHaveBeenCalledTimes(1);
@@ -230,7 +242,7 @@ describe('device registration', () => {
       .mock.calls.filter((c) => String(c[0]).startsWith('_deviceid'));
     // Answered before the checks: a failed one must not leave the flow waiting for later tests.
     giveAddress();
-    await Promise.all([early, home]);
+    await finish(early, home);
     // The home screen's pass waited for the flow that was running.
     expect(homeDoneBefore).toBe(false);
     expect(passesBefore).toHaveLength(1);
@@ -339,7 +351,7 @@ describe('the address at start', () => {
     await settle();
     expect(svc.newEmail).toHaveBeenCalledTimes(1);
     answer('ok');
-    await Promise.all([first, second]);
+    await finish(first, second);
     expect(svc.newEmail).toHaveBeenCalledTimes(1);
     expect(getall.currentEmail.value).toBe(RECORD_TEXT);
   });
@@ -361,8 +373,19 @@ describe('push registration', () => {
     for (const [k, v] of Object.entries(entries)) box.write(k, v);
     getall.pushRegisteredEmail.value = marker;
     await getCurrentEmail();
+    await settle();
     expect(svc.RegisterPushDevice).toHaveBeenCalledTimes(times);
     if (times) expect(console.log).toHaveBeenCalledWith('Dang ky push');
+  });
+
+  it('registers an address the pass has just made current after the frame that draws it', async () => {
+    box.write('FirebaseMessaging', 'push-token-123456789');
+    await getCurrentEmail();
+    expect(getall.currentEmail.value).toBe(RECORD_TEXT);
+    expect(svc.RegisterPushDevice).not.toHaveBeenCalled();
+    // A frame, well before the fallback limit.
+    await vi.advanceTimersByTimeAsync(40);
+    expect(svc.RegisterPushDevice).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -14,6 +14,7 @@ import { addressOperations } from './operations';
 import { buildPackageMap } from './package-map';
 import { maskValue as mask } from '../log-mask';
 import { debugLog } from '../debug-log';
+import { afterPaint, nextPaint } from '../after-paint';
 
 /** Delay before a new pass after a refused device registration. */
 export const REGISTER_RETRY_MS = 3000;
@@ -191,14 +192,17 @@ async function pass(): Promise<Next> {
   sendDeviceInfo();
 
   let next: Next = 'done';
-  if (getall.currentEmail.value === '') {
+  const hadAddress = getall.currentEmail.value !== '';
+  if (!hadAddress) {
     try {
       next = await withAddressLock(ensureAddress);
     } catch (e) {
       debugLog('no email error ' + String(e));
     }
   }
-  registerPush(token);
+  // An address this pass has just made current is drawn first.
+  if (!hadAddress && getall.currentEmail.value !== '') afterPaint(() => registerPush(token));
+  else registerPush(token);
   return next;
 }
 
@@ -214,14 +218,20 @@ async function pass(): Promise<Next> {
  */
 export function getCurrentEmail(): Promise<void> {
   // One flow at a time: a home screen that starts while the first run's flow
-  // is on its way runs its pass after it, when the steps cost only reads,
-  // rather than beside it while the first address is being drawn.
-  const run = running.then(passes);
+  // is on its way runs its pass after it, once the address is drawn, when the
+  // steps cost only reads, rather than beside it while the address is drawn.
+  const queued = flows > 0;
+  flows++;
+  const run = running
+    .then(() => (queued ? nextPaint() : undefined))
+    .then(passes)
+    .finally(() => flows--);
   running = run;
   return run;
 }
 
 let running: Promise<void> = Promise.resolve();
+let flows = 0;
 
 async function passes(): Promise<void> {
   let next: Next;
