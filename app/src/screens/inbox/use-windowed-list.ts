@@ -133,8 +133,10 @@ export function useWindowedList(options: {
       const height = Math.ceil(raw);
       const index = el.dataset['index'];
       if (index !== undefined) {
-        if (atIndex.get(Number(index)) !== height) changed = true;
-        atIndex.set(Number(index), height);
+        // A part at a new position as high as the last one moves nothing.
+        const at = Number(index);
+        if ((atIndex.get(at) ?? byKind.get(kind)) !== height) changed = true;
+        atIndex.set(at, height);
       }
       // A row out of view may report nothing; its kind keeps the last real height.
       if (height <= 0 || byKind.get(kind) === height) continue;
