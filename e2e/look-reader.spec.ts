@@ -59,6 +59,35 @@ test.describe('the reader page', () => {
     await context.close();
   });
 
+  for (const [lang, sender, side] of [
+    ['ar', 'Ann Example', 'right'],
+    ['en', 'متجر الكتب', 'left'],
+  ] as const) {
+    test(`keeps the sender's name "${sender}" beside the avatar in a ${lang} page`, async ({
+      browser,
+      stack,
+    }) => {
+      const { context, page, address } = await lookPhone(browser, stack, { lang });
+      await mailTo(stack, address.email, {
+        from: `"${sender}" <shop@example.org>`,
+        subject: 'Beside',
+        text: 'Hi.',
+      });
+      await openMessage(page, 'Beside');
+      const name = (await reader(page)).locator('#reader-sender');
+      await expect(name).toHaveText(sender);
+      const gap = await name.evaluate((el, side) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return side === 'right' ? box.right - text.right : text.left - box.left;
+      }, side);
+      expect(gap).toBeLessThanOrEqual(1);
+      await context.close();
+    });
+  }
+
   test('writes an Arabic subject right to left and wraps a long sender name between words', async ({
     browser,
     stack,
