@@ -60,10 +60,15 @@ test('a mail that comes while hidden is notified by the worker, and a tap on it 
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     await setHidden(page, false);
     await worker.evaluate(async () => {
-      const sw = self as unknown as ServiceWorkerGlobalScope;
+      // The worker's own globals (this file is typed for pages).
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
       const [note] = await sw.registration.getNotifications();
       if (!note) throw new Error('no notification to tap');
-      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: note }));
+      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: note }));
     });
     await expect(page.locator('[data-test="screen-read"]')).toBeVisible();
     await expect.poll(() => allFrameText(page)).toContain('Enter it within ten minutes.');
