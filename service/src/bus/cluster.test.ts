@@ -184,7 +184,11 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
     const at = (i: number): Node => live3[i % live3.length]!;
     const deviceid = (await apiCall(at(0).url, { action: 'register' })).body['deviceid'] as string;
     const newemail = (i: number) => apiCall(at(i).url, { action: 'newemail' }, { DeviceId: deviceid });
-    for (let i = 0; i < NEW_ADDRESS_LIMIT; i++) expect((await newemail(i)).body['msg']).toBe('ok');
+    // Asked all at once on every node: the limit still gives exactly its number of addresses.
+    const burst = await Promise.all(Array.from({ length: NEW_ADDRESS_LIMIT + 4 }, (_, i) => newemail(i)));
+    const msgs = burst.map((r) => r.body['msg']);
+    expect(msgs.filter((m) => m === 'ok')).toHaveLength(NEW_ADDRESS_LIMIT);
+    expect(msgs.filter((m) => m === 'actionblock')).toHaveLength(4);
     const refused = (await newemail(NEW_ADDRESS_LIMIT)).body;
     expect(refused['msg']).toBe('actionblock');
 

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  LimitReachedError,
   NoCreditError,
   OPEN_CHECKS_PER_DEVICE,
   SqliteStore,
@@ -447,6 +448,42 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
     ]);
     expect(made.filter((r) => r.status === 'fulfilled' && r.value)).toHaveLength(1);
     expect(await two.deviceCredits(device)).toBe(0);
+  });
+
+  it('counts the new-address limits again as it makes an address, so racing stores never pass them together', async () => {
+    const place = await backend.place();
+    const one = await backend.open(place);
+    const two = await backend.open(place);
+    open.push(one, two);
+    const device = (await one.findDevice(await one.createDevice('')))!;
+    const other = (await one.findDevice(await one.createDevice('')))!;
+    const cases = [
+      { what: 'per device', limits: { since: 0, device: 3, ip: 0 }, ip: (i: number) => `10.0.0.${i}` },
+      { what: 'per client address', limits: { since: 0, device: 0, ip: 2 }, ip: () => '10.9.9.9' },
+    ];
+    for (const { what, limits, ip } of cases) {
+      const owner = what === 'per device' ? device : other;
+      const tries = await Promise.allSettled(
+        Array.from({ length: 10 }, (_, i) =>
+          (i % 2 ? one : two).createAddress(
+            `${what}-${i}@x.test`.replace(/ /g, ''),
+            `t-${what}-${i}`,
+            owner,
+            ip(i),
+            false,
+            limits,
+          ),
+        ),
+      );
+      const made = tries.filter((r) => r.status === 'fulfilled' && r.value).length;
+      expect(made, what).toBe(limits.device || limits.ip);
+      expect(
+        tries.every((r) => r.status === 'fulfilled' || r.reason instanceof LimitReachedError),
+        what,
+      ).toBe(true);
+    }
+    // Without limits, or past them with a credit, an address is made as before.
+    expect(await one.createAddress('free@x.test', 't-free', device, '10.9.9.9', false)).toBe(true);
   });
 
   it('lets one store at a time run the sweep', async () => {
