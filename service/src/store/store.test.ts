@@ -15,7 +15,7 @@ import {
   type NewMessage,
   type Store,
 } from './store';
-import { PostgresStore } from './postgres';
+import { MIGRATIONS, PG_SCHEMA_VERSION, PostgresStore } from './postgres';
 import { inboxList } from '../mail/records';
 import { digest } from '../security/tokens';
 import { postgresMissing, startPostgres, type TestPostgres } from '../testing/postgres';
@@ -432,6 +432,38 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
     await backend.fromTheFuture(place);
     await expect(backend.open(place)).rejects.toThrow(/newer service/);
   });
+
+  if (backend === postgres)
+    it('migrates the database of an older service once, while several nodes start on it together', async () => {
+      const place = await backend.place();
+      const db = new pg.Client({ connectionString: place });
+      await db.connect();
+      await db.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      await db.query(MIGRATIONS[0]!);
+      await db.query('INSERT INTO schema_version (version) VALUES (1)');
+      await db.query(`INSERT INTO devices (id_hash, created_at, seen_at) VALUES ('d', 1, 1)`);
+      await db.query(
+        `INSERT INTO addresses (email, token_hash, device_hash, list_key, created_at)
+           VALUES ('old@x.test', 'h', 'd', 'k', 1)`,
+      );
+      await db.end();
+
+      const stores = await Promise.all([1, 2, 3].map(() => backend.open(place)));
+      open.push(...stores);
+      const versions = await stores[0]!.inspect('SELECT version FROM schema_version ORDER BY version');
+      expect(versions.map((r) => r['version'])).toEqual(
+        Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => i + 1),
+      );
+      const old = (await stores[1]!.addressByEmail('old@x.test'))!;
+      expect(old.list_key).toBe('k');
+      // What the later steps added works on the old data.
+      const [id] = await stores[2]!.addMessage(
+        [old.id],
+        { ...message, raw: Buffer.from('raw'), textPart: true },
+        600,
+      );
+      expect(await stores[0]!.rawInfo(id!)).toEqual({ textPart: true });
+    });
 
   it('lets two stores on one database spend a solved check once', async () => {
     const place = await backend.place();
