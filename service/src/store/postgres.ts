@@ -508,8 +508,28 @@ export class PostgresStore implements Store {
     return outcome.ids;
   }
 
+  /**
+   * Locks the rows of these addresses in one order (by id) until the commit. Every transaction that
+   * writes more than one address's mail takes them so first, so batches and sweeps running side by
+   * side (on this node's pool or on other nodes) that share addresses wait for each other instead of
+   * deadlocking, which cost both a second and failed one of their mails.
+   */
+  private async lockAddresses(db: Queryable, addressIds: Iterable<number>): Promise<void> {
+    const ids = [...new Set(addressIds)].sort((a, b) => a - b);
+    if (ids.length)
+      await changes(
+        db,
+        'SELECT id FROM addresses WHERE id = ANY($1::bigint[]) ORDER BY id FOR NO KEY UPDATE',
+        ids,
+      );
+  }
+
   async addMessages(batch: PendingMail[]): Promise<MailOutcome[]> {
     const outcomes = await this.transaction(async (db) => {
+      await this.lockAddresses(
+        db,
+        batch.flatMap((mail) => mail.addressIds),
+      );
       const done: MailOutcome[] = [];
       for (const mail of batch) {
         await db.query('SAVEPOINT mail');
@@ -726,15 +746,24 @@ export class PostgresStore implements Store {
 
   private purgeBatch(before: number, limit: number): Promise<{ deleted: number; addresses: number[] }> {
     return this.transaction(async (db) => {
-      const gone = await rows<{ address_id: number }>(
+      const due = await rows<{ id: string; address_id: number }>(
         db,
-        `DELETE FROM messages WHERE id IN
-            (SELECT id FROM messages WHERE expires_at <= $1 ORDER BY expires_at LIMIT $2)
-          RETURNING address_id`,
+        'SELECT id, address_id FROM messages WHERE expires_at <= $1 ORDER BY expires_at LIMIT $2',
         before,
         limit,
       );
-      const addresses = [...new Set(gone.map((r) => r.address_id))];
+      // Their addresses first, in the order the intake takes them too.
+      await this.lockAddresses(
+        db,
+        due.map((r) => r.address_id),
+      );
+      const gone = await rows<{ address_id: number }>(
+        db,
+        'DELETE FROM messages WHERE id = ANY($1::text[]) AND expires_at <= $2 RETURNING address_id',
+        due.map((r) => r.id),
+        before,
+      );
+      const addresses = [...new Set(gone.map((r) => r.address_id))].sort((a, b) => a - b);
       for (const id of addresses) await this.touchList(db, id);
       return { deleted: gone.length, addresses };
     });

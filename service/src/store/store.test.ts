@@ -518,6 +518,35 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
     expect(await one.createAddress('free@x.test', 't-free', device, '10.9.9.9', false)).toBe(true);
   });
 
+  it('commits batches side by side that share addresses in other orders, and the sweep beside them, none failing', async () => {
+    let now = 1_700_000_000_000;
+    const place = await backend.place();
+    const stores = [await backend.open(place, () => now)];
+    stores.push(...(await Promise.all([1, 2, 3].map(() => backend.open(place, () => now)))));
+    open.push(...stores);
+    const { ids } = await withAddresses(stores[0]!, ...[0, 1, 2, 3, 4, 5].map((i) => `a${i}@x.test`));
+    // Old mail for the sweep to take while the batches come in.
+    for (const id of ids) await stores[0]!.addMessage([id], message, 1);
+    now += 2_000;
+    const orders = [
+      ids,
+      [...ids].reverse(),
+      [...ids.slice(3), ...ids.slice(0, 3)],
+      [ids[5]!, ids[0]!, ids[4]!],
+    ];
+    for (let round = 0; round < 3; round++) {
+      const outcomes = await Promise.all([
+        ...stores.map((store, i) =>
+          store.addMessages(orders[i]!.map((id) => ({ addressIds: [id], message, ttl: 600 }))),
+        ),
+        stores[round]!.purgeExpired().then(() => []),
+      ]);
+      const failed = outcomes.flat().filter((o) => !o.ok);
+      expect(failed.map((o) => String((o as { error: unknown }).error))).toEqual([]);
+    }
+    expect(await count(stores[0]!, 'messages')).toBe(3 * (6 + 6 + 6 + 3));
+  });
+
   it('lets one store at a time run the sweep', async () => {
     const place = await backend.place();
     const one = await backend.open(place);
