@@ -38,7 +38,8 @@ export async function newemail(ctx: ApiContext, req: ReceivedApiRequest): Promis
     }
     try {
       // A credit buys an address past the limits; without one the limits are counted again as it is made.
-      return await makeAddress(ctx, device, useCredit, useCredit ? undefined : limits);
+      const counted = !useCredit && (limits.device > 0 || limits.ip > 0);
+      return await makeAddress(ctx, device, useCredit, counted ? limits : undefined);
     } catch (e) {
       if (!(e instanceof LimitReachedError || e instanceof NoCreditError)) throw e;
     }
