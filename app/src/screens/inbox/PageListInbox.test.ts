@@ -313,6 +313,31 @@ describe('a large inbox', () => {
     expect(w.findAll('[role="listitem"]')[0]!.attributes('aria-setsize')).toBe('1001');
   });
 
+  it('patches only the rows that come into range when it is laid anew, not those that stay', async () => {
+    getall.inboxList.value = inboxOf(1000);
+    const w = await open();
+    const list = w.find<HTMLElement>('[data-test="inbox-list"]').element;
+    const items = () =>
+      new Map(w.findAll('[role="listitem"]').map((li) => [li.element, li.attributes('aria-posinset')]));
+    const before = items();
+    const touched: Node[] = [];
+    const watcher = new MutationObserver((records) => touched.push(...records.map((r) => r.target)));
+    watcher.observe(list, { subtree: true, attributes: true, characterData: true, childList: true });
+
+    // Far enough down for the range to be laid again, near enough for most rows to stay in it.
+    list.scrollTop = 1200;
+    list.dispatchEvent(new Event('scroll'));
+    await new Promise((r) => requestAnimationFrame(r));
+    await flushPromises();
+    watcher.disconnect();
+
+    const after = items();
+    expect(Math.min(...[...after.values()].map(Number))).toBeGreaterThan(1);
+    const stayed = [...after].filter(([el, at]) => before.get(el) === at).map(([el]) => el);
+    expect(stayed.length).toBeGreaterThan(10);
+    expect(stayed.filter((el) => touched.some((node) => el.contains(node)))).toEqual([]);
+  });
+
   it('scrolls by moving the rows and banners it has, without making banners again', async () => {
     getall.inboxList.value = inboxOf(1000);
     const w = await open();

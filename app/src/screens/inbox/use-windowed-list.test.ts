@@ -124,6 +124,10 @@ describe('the windowed list', () => {
     expect(range()).toEqual([0, 28]);
     await scrollTo(wrapper, 5000);
     expect(range()).toEqual([89, 118]);
+    // At the end of the list the reach it cannot use goes above the viewport:
+    // about as many rows as mid-list, so a scroll back up makes no new ones.
+    await scrollTo(wrapper, HEADER + 1000 * ROW - 400);
+    expect(range()).toEqual([972, 1000]);
     wrapper.unmount();
   });
 

@@ -13,6 +13,9 @@ import { computed, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
  * its own (a banner) is measured at its position: `size(kind, estimate, index)`,
  * from an element that also carries data-index.
  */
+/** How much farther the range reaches at each idle step until it reaches the overscan, in pixels. */
+const GROWTH = 300;
+
 export function useWindowedList(options: {
   scroller: Ref<HTMLElement | null>;
   count: Ref<number>;
@@ -26,10 +29,12 @@ export function useWindowedList(options: {
   const overscan = options.overscan ?? 2400;
   const margin = Math.min(options.margin ?? 400, overscan);
   // The first range reaches less far, so the list shows sooner; the rest is
-  // added once the page is idle.
+  // added while the page is idle, a few rows at a time (a new row costs more
+  // than a recycled one).
   const reach = shallowRef(Math.min(overscan, 600));
   const scrollTop = shallowRef(0);
-  const viewport = shallowRef(0);
+  // Until the element is laid out, the window's height stands for its own.
+  const viewport = shallowRef(window.innerHeight || 800);
   const byKind = new Map<string, number>();
   const atIndex = new Map<number, number>();
   const version = shallowRef(0);
@@ -78,9 +83,14 @@ export function useWindowedList(options: {
       (l === n || (o[l] ?? 0) >= Math.min(bottom + margin, o[n] ?? 0));
     if (!covered || reach.value !== laidWith) {
       laidWith = reach.value;
+      // Near an end of the list the reach it cannot use goes to the other
+      // side, so the range holds as many rows there as anywhere: the elements
+      // (and banner frames) a scroll recycles are made before it, not in it.
+      const above = Math.max(0, laidWith - top);
+      const below = Math.max(0, bottom + laidWith - (o[n] ?? 0));
       range = {
-        first: Math.max(0, Math.min(n, indexAt(top - laidWith))),
-        last: Math.min(n, indexAt(bottom + laidWith) + 1),
+        first: Math.max(0, Math.min(n, indexAt(top - laidWith - below))),
+        last: Math.min(n, indexAt(bottom + laidWith + above) + 1),
       };
     }
     return range;
@@ -133,8 +143,10 @@ export function useWindowedList(options: {
       const height = Math.ceil(raw);
       const index = el.dataset['index'];
       if (index !== undefined) {
-        if (atIndex.get(Number(index)) !== height) changed = true;
-        atIndex.set(Number(index), height);
+        // A part at a new position as high as the last one moves nothing.
+        const at = Number(index);
+        if ((atIndex.get(at) ?? byKind.get(kind)) !== height) changed = true;
+        atIndex.set(at, height);
       }
       // A row out of view may report nothing; its kind keeps the last real height.
       if (height <= 0 || byKind.get(kind) === height) continue;
@@ -146,18 +158,23 @@ export function useWindowedList(options: {
   const frameObserver = new ResizeObserverShim(() => readViewport());
 
   let stopGrowing = (): void => {};
+  function grow(): void {
+    if (reach.value >= overscan) return;
+    const more = () => {
+      reach.value = Math.min(overscan, reach.value + GROWTH);
+      grow();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(more, { timeout: 1000 });
+      stopGrowing = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(more, 300);
+      stopGrowing = () => clearTimeout(id);
+    }
+  }
   onMounted(() => {
     readViewport();
-    if (reach.value < overscan) {
-      const grow = () => (reach.value = overscan);
-      if (typeof requestIdleCallback === 'function') {
-        const id = requestIdleCallback(grow, { timeout: 1000 });
-        stopGrowing = () => cancelIdleCallback(id);
-      } else {
-        const id = setTimeout(grow, 300);
-        stopGrowing = () => clearTimeout(id);
-      }
-    }
+    grow();
     const el = options.scroller.value;
     if (el) {
       el.addEventListener('scroll', onScroll, { passive: true });
