@@ -120,16 +120,17 @@ export async function startSmtp(
   // An address keeps its id for good (addresses are never deleted or renamed), so ids found at RCPT
   // are kept across sessions; an unknown address is looked up each time, as it may be made any moment.
   const knownIds = new Map<string, number>();
+  // Kept by the address as the sender wrote it, so a known one costs no folding either.
   const liveAddressId = async (address: string): Promise<number | undefined> => {
+    const known = knownIds.get(address);
+    if (known !== undefined) return known;
     const key = mailboxKey(address);
     const domain = key?.slice(key.lastIndexOf('@') + 1);
     if (!key || !domain || !domains.has(domain)) return undefined;
-    const known = knownIds.get(key);
-    if (known !== undefined) return known;
     const id = (await store.addressByEmail(key))?.id;
     if (id !== undefined) {
       if (knownIds.size >= KNOWN_ADDRESSES) knownIds.clear();
-      knownIds.set(key, id);
+      knownIds.set(address, id);
     }
     return id;
   };
