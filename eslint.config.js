@@ -87,7 +87,7 @@ export default tseslint.config(
     rules: platformOnly,
   },
   {
-    files: ['app/src/{service,state,db}/**/*.ts'],
+    files: ['app/src/{service,state,db,theme}/**/*.ts'],
     ignores: ['app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { datadecode } from '../protocol/codec';
-import { FRAME_PREFIX } from '../protocol/frames';
+import { FRAME_PREFIX, livePath } from '../protocol/frames';
 import { expect, test } from './fixtures';
 import { appModule, buildProbePage } from './probe-page';
 
@@ -72,7 +72,7 @@ test('the channel delivers early frames and reconnects 5 s after every failure',
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', resolve));
   const port = (server.address() as AddressInfo).port;
-  const url = `ws://127.0.0.1:${port}/key-test/wss-mobile`;
+  const url = `ws://127.0.0.1:${port}${livePath('test')}`;
   const sockets: WebSocket[] = [];
   const received: string[] = [];
   server.on('connection', (socket) => {

@@ -43,7 +43,7 @@ export type PageToApp =
 
 export const PRINT_CHANNEL = 'Print';
 
-export function isBridgeMessage(data: unknown): data is { tag: string; kind: string } {
+function isBridgeMessage(data: unknown): data is { tag: string; kind: string } {
   return (
     typeof data === 'object' &&
     data !== null &&

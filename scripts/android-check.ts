@@ -10,6 +10,20 @@ import { fileURLToPath } from 'node:url';
 import { appDist, sourceHash, repoRoot } from './build';
 import { findTools, ensureTools, type AndroidTools } from './android-tools';
 import { androidDir, androidDist, buildApk, PACKAGE_NAME, SHELL_CLASSES } from './android';
+import { API_PATH } from '../protocol/api';
+import { LIVE_KEY_PATTERN, livePath } from '../protocol/frames';
+
+/** The object runtime-config.js sets, or null when it sets none. */
+function bakedRuntimeConfig(script: string): Record<string, unknown> | null {
+  const start = script.indexOf('{');
+  const end = script.lastIndexOf('}');
+  if (start < 0 || end < start) return null;
+  try {
+    return JSON.parse(script.slice(start, end + 1)) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
 
 /** The APK npm test builds and checks; the e2e journey serves its assets. */
 export const checkApkPath = path.join(androidDist, 'check', 'tempmail-debug.apk');
@@ -144,10 +158,15 @@ export function checkApk(
       ? readFileSync(path.join(packed, 'runtime-config.js'), 'utf8')
       : '';
     const host = new URL(opts.service).host;
+    const baked = bakedRuntimeConfig(config);
+    const live = String(baked?.['websocketUrl'] ?? '');
+    // The live key is the build's own (LIVE_KEY): the path must be the live path of some key.
+    const key = /[A-Za-z0-9]+(?=\/[^/]*$)/.exec(live)?.[0] ?? '';
     add(
       'runtime configuration baked in',
-      config.includes(`"apiUrl":"https://${host}/api2"`) &&
-        config.includes(`"websocketUrl":"wss://${host}/key-`),
+      baked?.['apiUrl'] === `https://${host}${API_PATH}` &&
+        live === `wss://${host}${livePath(key)}` &&
+        LIVE_KEY_PATTERN.test(key),
       config.split('\n')[1]?.slice(0, 120) ?? 'no runtime-config.js',
     );
   } finally {

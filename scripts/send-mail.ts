@@ -1,6 +1,6 @@
 // npm run send-mail -- [--port N] [--host H] <address>: a sample message with
 // HTML, an inline image and an attachment, for demos and for trying the reader.
-import nodemailer from 'nodemailer';
+import { smtpSender } from '../service/src/testing/mail';
 import { parseSendMailArgs, SEND_MAIL_USAGE, type SendMailTarget } from './send-mail-args';
 
 // A 16×16 blue square.
@@ -19,7 +19,8 @@ try {
 }
 const { to, host, port } = target;
 
-const transport = nodemailer.createTransport({ host, port, secure: false, ignoreTLS: true });
+// The same plain-text sender as the tests and benchmarks, as an outside server talks.
+const transport = smtpSender(port, { host });
 try {
   const info = await transport.sendMail({
     from: 'Tempmail Demo <demo@example.org>',

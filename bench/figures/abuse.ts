@@ -11,10 +11,10 @@
 //   (INBOX_LIMIT messages) against one into a watched near-empty inbox; the
 //   cost of a lone mail is in the note.
 import WebSocket from 'ws';
-import { apiCall, newAddress } from '../../service/src/testing/harness';
+import { apiCall, newAddress, liveUrl } from '../../service/src/testing/harness';
 import { loadConfig } from '../../service/src/config';
 import { MAX_CLEAN_HTML, MAX_CLEAN_TAGS } from '../../service/src/mail/records';
-import { decodeFrame, encodeFrame, livePath } from '../../protocol/frames';
+import { decodeFrame, encodeFrame } from '../../protocol/frames';
 import { smtpPool } from '../lib/mail';
 import { sleep, type Scope } from '../lib/scope';
 import { startServiceProcess, type ServiceProcess } from '../lib/service-process';
@@ -70,7 +70,7 @@ interface Client {
 }
 
 async function client(service: ServiceProcess, decode = true): Promise<Client> {
-  const ws = new WebSocket(service.url.replace(/^http/, 'ws') + livePath(service.liveKey), {
+  const ws = new WebSocket(liveUrl(service.url, service.liveKey), {
     origin: ORIGIN,
   });
   const waiting: {

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { newAddress } from '../../service/src/testing/harness';
+import { newAddress, liveUrl } from '../../service/src/testing/harness';
 import { startRedis } from '../../service/src/testing/redis';
 import { postgresMissing, startPostgres, type TestPostgres } from '../../service/src/testing/postgres';
 import { startCrowd, type Crowd } from '../lib/crowd';
@@ -12,7 +12,6 @@ import { bodyText, rawMessage, sendRate, smtpPool } from '../lib/mail';
 import type { Scope } from '../lib/scope';
 import { startServiceProcess, type ServiceProcess } from '../lib/service-process';
 import { median, percentile, summarize, type Figure } from '../types';
-import { livePath } from '../../protocol/frames';
 
 const CONNECTIONS = 8;
 const ADDRESSES = 8;
@@ -140,7 +139,7 @@ export async function clusterFanoutFigures(scope: Scope): Promise<Figure[]> {
   for (const node of nodes)
     crowds.push(
       await startCrowd(scope, {
-        wsUrl: node.url.replace(/^http/, 'ws') + livePath(node.liveKey),
+        wsUrl: liveUrl(node.url, node.liveKey),
         apiUrl: node.url,
         origin: ORIGIN,
         count: SUBSCRIBERS / FANOUT_NODES,

@@ -1,13 +1,12 @@
 // WebSocket fan-out: one new mail reaching 1,000 live clients that all watch
 // one address with its real access token. Service, clients and the sender are
 // three processes; all times are Date.now() on this machine's one clock.
-import { newAddress } from '../../service/src/testing/harness';
+import { newAddress, liveUrl } from '../../service/src/testing/harness';
 import { startCrowd } from '../lib/crowd';
 import { bodyText, smtpPool } from '../lib/mail';
 import { sleep, type Scope } from '../lib/scope';
 import { startServiceProcess } from '../lib/service-process';
 import { median, percentile, summarize, type Figure } from '../types';
-import { livePath } from '../../protocol/frames';
 
 const SUBSCRIBERS = 1000;
 const WARMUP = 3;
@@ -20,7 +19,7 @@ export async function fanoutFigures(scope: Scope): Promise<Figure[]> {
   const service = await startServiceProcess(scope, { APP_ORIGINS: ORIGIN });
   const address = await newAddress(service.url);
   const crowd = await startCrowd(scope, {
-    wsUrl: service.url.replace(/^http/, 'ws') + livePath(service.liveKey),
+    wsUrl: liveUrl(service.url, service.liveKey),
     apiUrl: service.url,
     origin: ORIGIN,
     count: SUBSCRIBERS,

@@ -11,7 +11,7 @@ import { startProduct } from '../lib/product';
 import { arrivalProbe } from '../lib/probes';
 import { sleep, withTimeout, type Scope } from '../lib/scope';
 import { median, percentile, type Figure } from '../types';
-import { livePath } from '../../protocol/frames';
+import { liveUrl } from '../../service/src/testing/harness';
 
 const MAILS = 60;
 const WARMUP = 10;
@@ -64,7 +64,7 @@ export function mailToRowFigures(crowd: boolean, inbox = 0): (scope: Scope) => P
     let crowdNote = '';
     if (crowd) {
       const c = await startCrowd(scope, {
-        wsUrl: product.service.url.replace(/^http/, 'ws') + livePath(product.service.liveKey),
+        wsUrl: liveUrl(product.service.url, product.service.liveKey),
         apiUrl: product.service.url,
         origin: product.appOrigin,
         count: CROWD,

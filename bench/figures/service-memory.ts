@@ -6,7 +6,7 @@ import { startCrowd } from '../lib/crowd';
 import { sleep, type Scope } from '../lib/scope';
 import { startCompiledService, type CompiledService } from '../lib/compiled-service';
 import { summarize, type Figure } from '../types';
-import { livePath } from '../../protocol/frames';
+import { liveUrl } from '../../service/src/testing/harness';
 
 const CLIENTS = 1000;
 /** Crowds added one after another: 1,000 → 5,000 → 10,000 clients. */
@@ -35,7 +35,7 @@ export async function serviceMemoryFigures(scope: Scope): Promise<Figure[]> {
   await sleep(1000);
   const idle = summarize(await rss(service));
   const crowd = await startCrowd(scope, {
-    wsUrl: service.url.replace(/^http/, 'ws') + livePath(service.liveKey),
+    wsUrl: liveUrl(service.url, service.liveKey),
     apiUrl: service.url,
     origin: ORIGIN,
     count: CLIENTS,
@@ -48,7 +48,7 @@ export async function serviceMemoryFigures(scope: Scope): Promise<Figure[]> {
   const points = [{ clients, mb: loaded.value }];
   for (const count of STEPS.slice(1)) {
     const more = await startCrowd(scope, {
-      wsUrl: service.url.replace(/^http/, 'ws') + livePath(service.liveKey),
+      wsUrl: liveUrl(service.url, service.liveKey),
       apiUrl: service.url,
       origin: ORIGIN,
       count,

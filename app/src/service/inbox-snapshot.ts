@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
 import { getall } from '../state/shared-state';
+import { decodeCurrentAddress } from '../state/current-address';
 import { countUnread } from './inbox-fold';
 import { debugLog } from './debug-log';
 
@@ -16,13 +17,7 @@ interface Snapshot {
 }
 
 function addressOf(record: string): string {
-  if (record === '') return '';
-  try {
-    const email = (JSON.parse(record) as { email?: unknown }).email;
-    return typeof email === 'string' ? email : '';
-  } catch {
-    return '';
-  }
+  return decodeCurrentAddress(record)?.email ?? '';
 }
 
 function readSnapshot(): Snapshot | null {

@@ -34,7 +34,7 @@ export type ApiPost = ApiRequest & Partial<ApiEnvelope>;
 export function buildEnvelope(request: ApiPost): Record<string, unknown> {
   const merged: Record<string, unknown> = {
     // The configured value as it is: a delivered one goes out unchanged.
-    web_gui: Cmdt['web_domain'],
+    web_gui: Cmdt.web_domain,
     lang: getall.langCode.value,
     platform: 'android',
     mobileDate: Date.now(),
@@ -54,7 +54,7 @@ export function buildEnvelope(request: ApiPost): Record<string, unknown> {
  */
 export async function postDATA(request: ApiPost): Promise<string> {
   const body = dataencode(JSON.stringify(buildEnvelope(request)));
-  const url = String(Cmdt['web_api_mobile']);
+  const url = Cmdt.web_api_mobile;
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<HttpReply>((resolve) => {

@@ -2,6 +2,7 @@ import type { AddressRecord } from '../../../protocol/types';
 import { box } from '../state/box';
 import { FirebaseToken } from '../state/globals';
 import { StoreKey } from '../state/keys';
+import { decodeCurrentAddress } from '../state/current-address';
 import { pushBindingCounter } from './attempt-counters';
 import { postDATA } from './post-data';
 import { RegisterNewDevice } from './register-new-device';
@@ -16,13 +17,8 @@ type BindableRecord = Pick<AddressRecord, 'email'> & Record<string, unknown>;
 
 function storedCurrentEmail(): string | null {
   const stored = box.read(StoreKey.currentEmail);
-  if (typeof stored !== 'string' || stored === '') return null;
-  try {
-    const email = (JSON.parse(stored) as { email?: unknown } | null)?.email;
-    return typeof email === 'string' ? email : null;
-  } catch {
-    return null;
-  }
+  if (typeof stored !== 'string') return null;
+  return decodeCurrentAddress(stored)?.email ?? null;
 }
 
 function retry(ms: number, record: BindableRecord): void {

@@ -123,9 +123,9 @@ describe('reconnecting', () => {
 
   it('keeps trying every 5 seconds while nothing answers, one attempt per failure', async () => {
     fakeDelays();
-    const port = Number(new URL(live.url).port);
+    const url = live.url;
     await live.close();
-    await manager.connect(`ws://127.0.0.1:${port}/key-test/wss-mobile`);
+    await manager.connect(url);
     for (let attempt = 1; attempt <= 3; attempt++) {
       await until(() => getall.wsStatus.value === -1 && manager.channel === null, 'the failure');
       expect(getall.wsReconnectCount.value).toBe(attempt);

@@ -99,9 +99,9 @@ export class WebSocketManager {
       const key = getall.clientKey.value;
       let text = current;
       if (key !== '') {
-        const record = JSON.parse(current) as Record<string, unknown>;
-        record['client_key'] = key;
-        text = JSON.stringify(record);
+        const address = getall.currentAddress.value;
+        if (address === null) throw new TypeError('the current address is not a record');
+        text = JSON.stringify({ ...address.fields, client_key: key });
       }
       this.sendMessage(text);
     } catch {

@@ -1,35 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, flushPromises } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { createAppRouter, setAppRouter } from '../shell/router';
-import { box } from '../state/box';
-import { MemoryStore } from '../platform/storage';
-import { getall, resetSharedStateForTests } from '../state/shared-state';
+import { getall } from '../state/shared-state';
 import { resetLangsForTests, setLangsMap } from '../i18n/langs-map';
 import { langsMapSetup } from '../i18n/langs-setup';
-import { postDATA } from '../service/post-data';
+import { startFakeApi, type ApiAnswer, type FakeApi } from '../test-support/fake-api-server';
+import { freshApp } from '../test-support/test-env';
 import WidgetChangeLanguage from './WidgetChangeLanguage.vue';
 
-vi.mock('../service/post-data', () => ({ postDATA: vi.fn() }));
-const post = vi.mocked(postDATA);
-
 let router: Router;
+let api: FakeApi;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  resetSharedStateForTests();
+  api = await startFakeApi();
+  await freshApp(api.url);
   resetLangsForTests();
   setLangsMap({ conn_lost_connection: { en: 'Lost connection to server' }, x: { en: 'x' } });
-  await box.open(new MemoryStore());
   router = createAppRouter(createMemoryHistory());
   setAppRouter(router);
   await router.push('/settings');
-  post.mockReset();
 });
 
-afterEach(() => {
+afterEach(async () => {
   document.body.innerHTML = '';
   vi.restoreAllMocks();
+  await api.close();
 });
 
 function mountPicker() {
@@ -50,25 +47,29 @@ describe('the language picker', () => {
   });
 
   it("shows the overlay with the chosen language's words while its table loads", async () => {
-    let answer: (text: string) => void = () => undefined;
-    post.mockImplementation(() => new Promise((r) => (answer = r)));
+    let answer: (reply: ApiAnswer) => void = () => undefined;
+    const held = new Promise<ApiAnswer>((r) => (answer = r));
+    api.answer = () => held;
     const picker = mountPicker();
     await picker.find('select').setValue('fr');
     const overlay = document.querySelector('[data-test="loading-overlay-text"]');
     expect(overlay?.textContent).toBe(langsMapSetup['fr']?.setting_up_language);
-    answer(JSON.stringify({ langstring: { x: { fr: 'x-fr' } } }));
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/settings'), { timeout: 10_000 });
-    await flushPromises();
-    expect(document.querySelector('[data-test="loading-overlay"]')).toBeNull();
+    await api.nextRequest();
+    answer({ json: { langstring: { x: { fr: 'x-fr' } } } });
+    await vi.waitFor(() => expect(document.querySelector('[data-test="loading-overlay"]')).toBeNull(), {
+      timeout: 10_000,
+    });
     expect(getall.langCode.value).toBe('fr');
+    expect(router.currentRoute.value.path).toBe('/settings');
   });
 
   it('closes the overlay with a notice and keeps the old language when the table cannot be had', async () => {
-    post.mockRejectedValue(new TypeError('Failed to fetch'));
+    api.answer = () => ({ drop: true });
     const picker = mountPicker();
     await picker.find('select').setValue('de');
-    await flushPromises();
-    expect(document.querySelector('[data-test="loading-overlay"]')).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('[data-test="loading-overlay"]')).toBeNull(), {
+      timeout: 10_000,
+    });
     expect((picker.find('select').element as HTMLSelectElement).value).toBe('en');
     expect(getall.langCode.value).toBe('en');
     await vi.waitFor(() => expect(document.body.textContent).toContain('Lost connection to server'), {

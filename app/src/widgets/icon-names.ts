@@ -38,4 +38,6 @@ export type IconName =
   | 'warning'
   | 'share-arrow'
   | 'replay'
-  | 'bell-filled';
+  | 'bell-filled'
+  | 'copy'
+  | 'open-external';

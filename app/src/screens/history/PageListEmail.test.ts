@@ -18,7 +18,7 @@ import { decodeBackup, encodeBackup } from './backup-format';
 import { stringToBase64 } from '../../../../protocol/codec';
 import { myAdHelper } from '../../ads/banner-ads';
 import { dbHelper } from '../../db/db-helper';
-import { keysAsTexts } from '../../i18n/texts-for-tests';
+import { keysAsTexts } from '../../test-support/texts-for-tests';
 import { sqliteAccess } from '../../platform/sqlite';
 import { liveChannel } from '../../service/live-channel';
 

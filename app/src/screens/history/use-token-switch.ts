@@ -38,7 +38,7 @@ export function useTokenSwitch(cover: SheetCover) {
     snack,
     openPage(candidate) {
       getall.adsShowBanner.value = false;
-      const webLink = String(Cmdt['web_link']);
+      const webLink = Cmdt.web_link;
       switched = false;
       checkPage.value = {
         candidate,

@@ -1,42 +1,41 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 import { resetSharedStateForTests, type SharedState } from '../../state/shared-state';
 import { deployment } from '../../state/deployment';
+import { keysAsTexts } from '../../test-support/texts-for-tests';
+import { externalBrowser, type ExternalBrowser } from '../../platform/browser';
+import FirewallBlock from './FirewallBlock.vue';
 
-const fake = vi.hoisted(() => ({ scripts: [] as string[], launched: [] as string[], mounts: 0 }));
-
-vi.mock('../../state/helpers', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../state/helpers')>()),
-  launchInBrowser: async (url: string) => void fake.launched.push(url),
-}));
-
-vi.mock('../../i18n/lang', () => ({ lang: (key: string) => key }));
+const fake = { scripts: [] as string[], launched: [] as string[], mounts: 0 };
 
 // The page view stands in for the real frame: the test plays the page's part.
-vi.mock('../../widgets/WebPage.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      name: 'WebPage',
-      props: { url: { type: String, required: true } },
-      emits: ['print', 'started', 'finished', 'navigate'],
-      setup(props, { expose }) {
-        fake.mounts++;
-        expose({ runJavaScript: async (s: string) => void fake.scripts.push(s) });
-        return () => h('div', { 'data-src': props.url });
-      },
-    }),
-  };
+const WebPage = defineComponent({
+  name: 'WebPage',
+  props: { url: { type: String, required: true } },
+  emits: ['print', 'started', 'finished', 'navigate'],
+  setup(props, { expose }) {
+    fake.mounts++;
+    expose({ runJavaScript: async (s: string) => void fake.scripts.push(s) });
+    return () => h('div', { 'data-src': props.url });
+  },
 });
 
-const { default: FirewallBlock } = await import('./FirewallBlock.vue');
+const browser = externalBrowser.get();
+const recordingBrowser: ExternalBrowser = {
+  open: async (url: string) => {
+    fake.launched.push(url);
+    return true;
+  },
+};
 
 let state: SharedState;
 
 function open() {
   const wrapper = mount(FirewallBlock, {
     props: { url: deployment.webLink + '/en/firewall-mobile/#t', script: "var firewalltoken='t'; " },
+    global: { stubs: { WebPage } },
   });
   const page = () => wrapper.findComponent({ name: 'WebPage' });
   return { wrapper, page };
@@ -44,10 +43,13 @@ function open() {
 
 beforeEach(() => {
   state = resetSharedStateForTests();
+  keysAsTexts();
+  externalBrowser.set(recordingBrowser);
   fake.scripts.length = 0;
   fake.launched.length = 0;
   fake.mounts = 0;
 });
+afterEach(() => externalBrowser.set(browser));
 
 describe('the firewall check page in its sheet', () => {
   it('gets its script on every start and finish under the service, and passes on {"msg":"ok"}', async () => {

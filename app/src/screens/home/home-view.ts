@@ -22,5 +22,5 @@ export function addressField(key: 'email' | 'accesstoken'): string {
 
 /** The address of the service's token-check page for this access token. */
 export function restoreLink(accessToken: string): string {
-  return restoreLinkOf(String(Cmdt['web_link']), accessToken);
+  return restoreLinkOf(Cmdt.web_link, accessToken);
 }

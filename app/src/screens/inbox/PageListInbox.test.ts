@@ -11,7 +11,16 @@ import { getall, resetSharedStateForTests } from '../../state/shared-state';
 import { inAppReview } from '../../platform/review';
 import { myAdHelper } from '../../ads/banner-ads';
 import { AColorCss } from '../../theme/a-color';
-import { ADDRESS, inboxOf, item, removed, stubs, testRouter, useDoubles, type Doubles } from './testing';
+import {
+  ADDRESS,
+  inboxOf,
+  item,
+  removed,
+  stubs,
+  testRouter,
+  useDoubles,
+  type Doubles,
+} from '../../test-support/screen-doubles';
 import { resetRateAppForTests } from './rate-app';
 import { cancelAdOffer } from './ad-offer';
 import PageListInbox from './PageListInbox.vue';

@@ -5,7 +5,7 @@ import { MemoryStore } from '../../platform/storage';
 import { resetConfigForTests } from '../../state/config';
 import { getall, resetSharedStateForTests } from '../../state/shared-state';
 import { myAdHelper } from '../../ads/banner-ads';
-import { ADDRESS, testRouter, useDoubles, type Doubles } from './testing';
+import { ADDRESS, testRouter, useDoubles, type Doubles } from '../../test-support/screen-doubles';
 import { openFromList } from './read-gate';
 import { adOffer, cancelAdOffer, confirmAdOffer } from './ad-offer';
 import { readEmail } from './read-email';

@@ -8,7 +8,15 @@ import { MemoryStore } from '../../platform/storage';
 import { resetConfigForTests } from '../../state/config';
 import { getall, resetSharedStateForTests } from '../../state/shared-state';
 import { externalBrowser } from '../../platform/browser';
-import { ADDRESS, removed, scriptsRun, stubs, testRouter, useDoubles, type Doubles } from '../inbox/testing';
+import {
+  ADDRESS,
+  removed,
+  scriptsRun,
+  stubs,
+  testRouter,
+  useDoubles,
+  type Doubles,
+} from '../../test-support/screen-doubles';
 import PageRead from './PageRead.vue';
 import { READER_BAR_WAIT_MS } from './read-loop';
 import { sheetsSettled } from '../../widgets/sheet-host';

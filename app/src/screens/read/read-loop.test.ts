@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getall, resetSharedStateForTests } from '../../state/shared-state';
-import { ADDRESS, useDoubles, type Doubles } from '../inbox/testing';
+import { ADDRESS, useDoubles, type Doubles } from '../../test-support/screen-doubles';
 import { getEmailBody } from './read-loop';
 
 let doubles: Doubles;

@@ -11,7 +11,7 @@ import { PAGE_PATHS } from '../../../../protocol/pages';
 /** The service's anti-abuse check page for a check token. */
 export function firewallPageUrl(token: string, langCode: string): string {
   return (
-    String(Cmdt['web_link']) +
+    Cmdt.web_link +
     '/' +
     encodeURIComponent(langCode) +
     PAGE_PATHS.firewall +

@@ -6,12 +6,13 @@
 import { vi, type Mock } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { datadecode, dataencode } from '../../../../protocol/codec';
-import { myAdHelper } from '../../ads/banner-ads';
-import { keysAsTexts } from '../../i18n/texts-for-tests';
-import { httpClient } from '../../platform/http';
-import { liveChannel } from '../../service/live-channel';
-import { setAppRouter } from '../../shell/router';
+import { API_FIELD } from '../../../protocol/api';
+import { datadecode, dataencode } from '../../../protocol/codec';
+import { myAdHelper } from '../ads/banner-ads';
+import { keysAsTexts } from './texts-for-tests';
+import { httpClient } from '../platform/http';
+import { liveChannel } from '../service/live-channel';
+import { setAppRouter } from '../shell/router';
 
 const bannerProps = { page: String, kind: String, width: Number, height: Number };
 
@@ -61,7 +62,7 @@ export function useDoubles(): Doubles {
   liveChannel.set({ sendMessage: doubles.send });
   httpClient.set({
     postForm: async (_url, fields) => {
-      doubles.requests.push(JSON.parse(datadecode(fields['dbrr'] ?? '')) as Record<string, unknown>);
+      doubles.requests.push(JSON.parse(datadecode(fields[API_FIELD] ?? '')) as Record<string, unknown>);
       return { status: 200, body: dataencode(JSON.stringify({ msg: 'ok' })) };
     },
   });

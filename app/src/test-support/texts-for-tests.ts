@@ -1,7 +1,7 @@
 // Tests only: a translation table in memory, so a screen under test shows
 // which text it chose without depending on the English wording.
-import { langsMapEn } from './langs-en';
-import { setLangsMap } from './langs-map';
+import { langsMapEn } from '../i18n/langs-en';
+import { setLangsMap } from '../i18n/langs-map';
 
 /** Every built-in key shows as itself, or as the text `overrides` gives it. */
 export function keysAsTexts(overrides: Record<string, string> = {}): void {
