@@ -92,7 +92,8 @@ export class MailWriter {
   /** A port over which another thread sends mails to the write thread (`sendOverLink`). */
   link(): MessagePort {
     const { port1, port2 } = new MessageChannel();
-    this.worker.postMessage({ link: port1 } satisfies WriteRequest, [port1]);
+    // A thread that is gone takes no port: what is sent over this one is lost, and its waiters already failed.
+    if (this.alive) this.worker.postMessage({ link: port1 } satisfies WriteRequest, [port1]);
     return port2;
   }
 
