@@ -1,9 +1,11 @@
 // SMTP intake: only live addresses are accepted at RCPT, oversized mail is
-// refused, and every accepted message is parsed in a thread of the mail
-// workers, then stored and pushed at once; the 250 follows the commit. The
+// refused, and every accepted message is parsed in a parse thread (which
+// hands it straight to SQLite's write thread), then stored and pushed at
+// once; the 250 follows the commit. The
 // listener is ours (smtp-server only runs the sessions), so a balancer's PROXY
 // header is read first and the per-client limits count real client addresses.
 import net from 'node:net';
+import os from 'node:os';
 import tls from 'node:tls';
 import { readFileSync } from 'node:fs';
 import { domainToASCII } from 'node:url';
@@ -14,7 +16,6 @@ import type { ServiceConfig } from '../config';
 import { SqliteStore, type Store } from '../store/store';
 import type { MailWriter } from '../store/mail-writer';
 import { cleanEarly } from '../mail/records';
-import os from 'node:os';
 import { MailWorkers, mailWorkers } from '../mail/workers';
 import { UnparseableMail } from '../mail/parse';
 import { IntakeQueue } from '../store/intake-queue';
