@@ -2,6 +2,7 @@
 // subjects, long sender names, named frames and a quiet console.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { sendMail } from '../service/src/testing/mail';
 import { lookPhone, mailTo, openMessage, readerFrame } from './look-phone';
 
 const SANDBOX_WARNING = 'allow-scripts and allow-same-origin';
@@ -24,6 +25,65 @@ test.describe('the reader page', () => {
       await openMessage(page, 'Mode');
       const frame = await reader(page);
       await expect(frame.locator('body')).toHaveCSS('background-color', background);
+      await context.close();
+    });
+  }
+
+  test('in dark mode draws a plain-text body in the dark page’s colours, and HTML mail on its white page', async ({
+    browser,
+    stack,
+  }) => {
+    const { context, page, address } = await lookPhone(browser, stack, { dark: true });
+    await mailTo(stack, address.email, {
+      from: 'Ann <ann@example.org>',
+      subject: 'Only text',
+      text: 'Hello.',
+    });
+    await openMessage(page, 'Only text');
+    const body = (await reader(page)).frameLocator('#reader-body').locator('body');
+    await expect(body).toHaveText('Hello.');
+    await expect(body).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+    await expect(body).toHaveCSS('color', 'rgb(232, 234, 237)');
+
+    await sendMail(stack.smtpPort, {
+      from: 'Shop <shop@example.org>',
+      to: address.email,
+      subject: 'Rich mail',
+      html: '<p>Hello in <b>HTML</b>.</p>',
+    });
+    await page.goBack();
+    await openMessage(page, 'Rich mail');
+    const rich = (await reader(page)).frameLocator('#reader-body').locator('body');
+    await expect(rich).toContainText('Hello in HTML.');
+    await expect(rich).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await context.close();
+  });
+
+  for (const [lang, sender, side] of [
+    ['ar', 'Ann Example', 'right'],
+    ['en', 'متجر الكتب', 'left'],
+  ] as const) {
+    test(`keeps the sender's name "${sender}" beside the avatar in a ${lang} page`, async ({
+      browser,
+      stack,
+    }) => {
+      const { context, page, address } = await lookPhone(browser, stack, { lang });
+      await mailTo(stack, address.email, {
+        from: `"${sender}" <shop@example.org>`,
+        subject: 'Beside',
+        text: 'Hi.',
+      });
+      await openMessage(page, 'Beside');
+      const name = (await reader(page)).locator('#reader-sender');
+      await expect(name).toHaveText(sender);
+      const gap = await name.evaluate((el, side) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return side === 'right' ? box.right - text.right : text.left - box.left;
+      }, side);
+      expect(gap).toBeLessThanOrEqual(1);
       await context.close();
     });
   }

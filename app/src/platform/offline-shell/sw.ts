@@ -7,7 +7,14 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
-import { APP_PAGES, RUNTIME_CONFIG_CACHE, RUNTIME_CONFIG_PATH, SKIP_WAITING } from './shell-routes';
+import {
+  APP_PAGES,
+  NOTIFICATION_OPENED,
+  RUNTIME_CONFIG_CACHE,
+  RUNTIME_CONFIG_PATH,
+  SKIP_WAITING,
+  notificationRoute,
+} from './shell-routes';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -51,4 +58,23 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 // no running page ever mixes its chunks with another build's.
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+});
+
+// New-mail notifications are shown through the worker where the page cannot
+// make one itself (phone browsers): a tap brings the app forward and tells it
+// which message, or opens it at that message when no window is left.
+async function openFromNotification(data: unknown): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const client = windows[0];
+  if (client === undefined) {
+    await self.clients.openWindow(notificationRoute(data));
+    return;
+  }
+  client.postMessage({ type: NOTIFICATION_OPENED, data });
+  await client.focus().catch(() => undefined);
+}
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const opening = openFromNotification(event.notification.data);
+  event.waitUntil(opening);
 });

@@ -141,7 +141,25 @@
       styles += '<style>' + cleanCss(s.textContent) + '</style>';
       s.remove();
     });
-    return { styles: styles, body: doc.body.innerHTML };
+    return { styles: styles, body: doc.body.innerHTML, text: !(record.html && !asText) };
+  }
+
+  /** Text the page lays out itself takes the page's colours; HTML mail keeps the white page it was written for. */
+  function textColours() {
+    var style = getComputedStyle(document.documentElement);
+    function pick(name, fallback) {
+      var value = style.getPropertyValue(name).trim();
+      return /^#[0-9a-f]{3,8}$/i.test(value) ? value : fallback;
+    }
+    return (
+      'body{color:' +
+      pick('--fg', '#202124') +
+      ';background:' +
+      pick('--bg', '#ffffff') +
+      '}a{color:' +
+      pick('--accent', '#1a73e8') +
+      '}'
+    );
   }
 
   function frameDocument(prepared) {
@@ -154,6 +172,7 @@
       '">' +
       '<meta name="referrer" content="no-referrer"><style>' +
       BASE_CSS +
+      (prepared.text ? textColours() : '') +
       '</style>' +
       prepared.styles +
       '</head><body>' +
@@ -333,6 +352,7 @@
     var urls = [];
     var prepared = prepareBody(record, session, urls, showText);
     var frame = document.getElementById('reader-body');
+    frame.classList.toggle('reader-body--text', prepared.text);
     frame.srcdoc = frameDocument(prepared);
     listenForLinks(session, urls);
     measure(prepared, frame.clientWidth || document.body.clientWidth, function (height) {
