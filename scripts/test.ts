@@ -5,6 +5,7 @@ import { ensureBuild, repoRoot } from './build';
 import { androidChecks } from './android-check';
 import { ensureRedisServer } from '../service/src/testing/redis';
 import { ensurePostgres } from '../service/src/testing/postgres';
+import { ensureHaproxy } from '../service/src/testing/haproxy';
 
 const results: { step: string; ok: boolean }[] = [];
 
@@ -32,6 +33,14 @@ if (!only || only === 'unit') {
   } catch (e) {
     console.error(`Redis could not be installed: ${e instanceof Error ? e.message : e}`);
     results.push({ step: 'install Redis', ok: false });
+    ok = false;
+  }
+  // haproxy runs the shipped balancer config in front of test nodes; without it those cases skip.
+  try {
+    ensureHaproxy();
+  } catch (e) {
+    console.error(`haproxy could not be installed: ${e instanceof Error ? e.message : e}`);
+    results.push({ step: 'install haproxy', ok: false });
     ok = false;
   }
   // The store suite runs against PostgreSQL too; without it those cases are skipped and say why.

@@ -189,7 +189,11 @@ describe.each([
 describe.skipIf(noRedis)('a service node on a Redis bus', () => {
   it('pushes watched lists again after its bus came back, and is not ready while the bus is down', async () => {
     const redis = (await startRedis())!;
-    const h = await startHarness({ BUS_URL: redis.url });
+    // A node that fails to start must not leave its Redis running.
+    const h = await startHarness({ BUS_URL: redis.url }).catch(async (e: unknown) => {
+      await redis.stop();
+      throw e;
+    });
     try {
       const address = await newAddress(h.service.url);
       const client = await h.live();

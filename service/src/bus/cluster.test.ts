@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIVE_KEY } from '../../../protocol/frames';
+import { DEFAULT_LIVE_KEY, decodeFrame } from '../../../protocol/frames';
 import { DATABASE_FILE } from '../app';
 import { APP_ORIGIN, LiveClient, apiCall, isList, liveUrl, newAddress } from '../testing/harness';
 import { sendMail } from '../testing/mail';
@@ -136,19 +136,69 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
 
     await mail(c, address.email, 'to C');
     await onA.next(listWith('to A', 'to C'), 10_000);
+    // Killed the moment it has answered 250 for these, before any client was told of them.
+    const last = ['A 1', 'A 2', 'A 3'];
+    await Promise.all(last.map((subject) => mail(a, address.email, subject)));
     a.child.kill('SIGKILL');
     await onA.closed;
     await mail(b, address.email, 'to B after A died');
 
     // The app reconnects, the balancer sends it to another node.
+    const all = ['A 1', 'A 2', 'A 3', 'to A', 'to B after A died', 'to C'];
     const again = await live(c);
     again.send({ email: address.email, accesstoken: address.accesstoken });
     const list = await again.next(isList, 10_000);
-    expect(subjects(list)).toEqual(['to A', 'to B after A died', 'to C']);
+    expect(subjects(list)).toEqual(all);
     // B's client, on a node that lived, saw every change once it happened.
-    await onB.next(listWith('to A', 'to B after A died', 'to C'), 10_000);
+    await onB.next(listWith(...all), 10_000);
     // With PostgreSQL no node fell back to a file of its own.
     if (postgres) expect(existsSync(path.join(dataDir, DATABASE_FILE))).toBe(false);
+  }, 60_000);
+
+  it('pushes each change to the watchers on every node once and in order, whichever node made it', async () => {
+    const [, b, c] = [nodes[0]!, nodes[1]!, nodes[2]!];
+    const address = await newAddress(b.url);
+    const watchers = [await live(b), await live(c)];
+    // Every list frame each watcher got, in order of arrival.
+    const seen = watchers.map((w) => {
+      const lists: { subject: string; read: unknown }[][] = [];
+      w.ws.on('message', (data) => {
+        const f = decodeFrame(data.toString());
+        if (isList(f)) lists.push(f['lists'] as { subject: string; read: unknown }[]);
+      });
+      return lists;
+    });
+    for (const w of watchers) {
+      w.send({ email: address.email, accesstoken: address.accesstoken });
+      await w.next(isList);
+    }
+    // One change at a time, each taken in turn by B and by C; the next only once both watchers have it.
+    const sent: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      sent.push(`m${i}`);
+      await mail(i % 2 ? c : b, address.email, `m${i}`);
+      for (const w of watchers) await w.next(listWith(...sent), 10_000);
+    }
+    // A read on C is the last change: whatever came twice before it has arrived by then.
+    const first = seen[1]!.at(-1)!.find((m) => m.subject === 'm0') as unknown as { email_id: string };
+    watchers[1]!.send({
+      email: address.email,
+      accesstoken: address.accesstoken,
+      action: 'read',
+      email_id: first.email_id,
+    });
+    const readM0 = (f: Frame): boolean =>
+      isList(f) &&
+      (f['lists'] as { subject: string; read: unknown }[]).some((m) => m.subject === 'm0' && !!m.read);
+    for (const w of watchers) await w.next(readM0, 10_000);
+    for (const lists of seen) {
+      // The first list, then one per change, each after the one before: none came twice, none late.
+      expect(lists.map((l) => l.length)).toEqual([0, 1, 2, 3, 4, 5, 6, 6]);
+      expect(lists.slice(0, 7).map((l) => l.map((m) => m.subject).sort())).toEqual(
+        [0, 1, 2, 3, 4, 5, 6].map((n) => sent.slice(0, n)),
+      );
+      expect(lists.map((l) => l.filter((m) => !!m.read).length)).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
+    }
   }, 60_000);
 
   it('restores an address made on one node by its token on another, and reads on one show as read on the other', async () => {
@@ -184,7 +234,11 @@ describe.skipIf(redisMissing())('a cluster of service nodes', () => {
     const at = (i: number): Node => live3[i % live3.length]!;
     const deviceid = (await apiCall(at(0).url, { action: 'register' })).body['deviceid'] as string;
     const newemail = (i: number) => apiCall(at(i).url, { action: 'newemail' }, { DeviceId: deviceid });
-    for (let i = 0; i < NEW_ADDRESS_LIMIT; i++) expect((await newemail(i)).body['msg']).toBe('ok');
+    // Asked all at once on every node: the limit still gives exactly its number of addresses.
+    const burst = await Promise.all(Array.from({ length: NEW_ADDRESS_LIMIT + 4 }, (_, i) => newemail(i)));
+    const msgs = burst.map((r) => r.body['msg']);
+    expect(msgs.filter((m) => m === 'ok')).toHaveLength(NEW_ADDRESS_LIMIT);
+    expect(msgs.filter((m) => m === 'actionblock')).toHaveLength(4);
     const refused = (await newemail(NEW_ADDRESS_LIMIT)).body;
     expect(refused['msg']).toBe('actionblock');
 

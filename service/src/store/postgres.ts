@@ -12,12 +12,15 @@ import { PG_RAW_SQL, WHOLE, type RawMessage } from './raw';
 import {
   announce,
   attachmentValues,
+  LimitReachedError,
+  overLimits,
   messageValues,
   NoCreditError,
   StoreUnavailable,
   OPEN_CHECKS_PER_DEVICE,
   sweepInBatches,
   TakenError,
+  type AddressLimits,
   type AddressRow,
   type AttachmentRow,
   type ChangeListener,
@@ -125,6 +128,9 @@ export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 /** Advisory lock keys: one for migrating, one for the retention sweep. */
 const MIGRATE_LOCK = 0x74656d70; // "temp"
 const SWEEP_LOCK = 0x73776570; // "swep"
+/** First halves of the two-key advisory locks (a key space apart from the ones above) for new-address counts. */
+const DEVICE_LOCKS = 1;
+const IP_LOCKS = 2;
 
 /** Columns of a message without its bodies, as the lists and checks read it. */
 const HEAD = `id, address_id, received_at, expires_at, sender_name, sender_email, subject, to_text, preview,
@@ -356,20 +362,54 @@ export class PostgresStore implements Store {
     since: number,
   ): Promise<{ device: number; ip: number }> {
     const [device, fromIp] = await Promise.all([
-      first<{ n: number }>(
-        this.pool,
-        'SELECT count(*) AS n FROM addresses WHERE device_hash = $1 AND created_at > $2',
-        deviceHash,
-        since,
-      ),
-      first<{ n: number }>(
-        this.pool,
-        'SELECT count(*) AS n FROM addresses WHERE ip = $1 AND created_at > $2',
-        ip,
-        since,
-      ),
+      this.countByDevice(this.pool, deviceHash, since),
+      this.countByIp(this.pool, ip, since),
     ]);
-    return { device: device?.n ?? 0, ip: fromIp?.n ?? 0 };
+    return { device, ip: fromIp };
+  }
+
+  private async countByDevice(db: Queryable, deviceHash: string, since: number): Promise<number> {
+    const row = await first<{ n: number }>(
+      db,
+      'SELECT count(*) AS n FROM addresses WHERE device_hash = $1 AND created_at > $2',
+      deviceHash,
+      since,
+    );
+    return row?.n ?? 0;
+  }
+
+  private async countByIp(db: Queryable, ip: string, since: number): Promise<number> {
+    const row = await first<{ n: number }>(
+      db,
+      'SELECT count(*) AS n FROM addresses WHERE ip = $1 AND created_at > $2',
+      ip,
+      since,
+    );
+    return row?.n ?? 0;
+  }
+
+  /**
+   * Counts again under locks on the device and the client address, held to the commit, so the
+   * next request of either counts this one's address; always in that order, so none deadlock.
+   */
+  private async overLimitsLocked(
+    db: Queryable,
+    deviceHash: string,
+    ip: string,
+    limits: AddressLimits,
+  ): Promise<boolean> {
+    const lock = 'SELECT pg_advisory_xact_lock($1::int, hashtext($2))';
+    let device = 0;
+    let fromIp = 0;
+    if (limits.device > 0) {
+      await db.query(statement(lock, [DEVICE_LOCKS, deviceHash]));
+      device = await this.countByDevice(db, deviceHash, limits.since);
+    }
+    if (limits.ip > 0) {
+      await db.query(statement(lock, [IP_LOCKS, ip]));
+      fromIp = await this.countByIp(db, ip, limits.since);
+    }
+    return overLimits({ device, ip: fromIp }, limits);
   }
 
   async createAddress(
@@ -378,10 +418,13 @@ export class PostgresStore implements Store {
     deviceHash: string,
     ip: string,
     useCredit: boolean,
+    limits?: AddressLimits,
   ): Promise<boolean> {
     const t = this.now();
     try {
       await this.transaction(async (db) => {
+        if (limits && (await this.overLimitsLocked(db, deviceHash, ip, limits)))
+          throw new LimitReachedError();
         if (useCredit) {
           const spent = await changes(
             db,
@@ -465,8 +508,28 @@ export class PostgresStore implements Store {
     return outcome.ids;
   }
 
+  /**
+   * Locks the rows of these addresses in one order (by id) until the commit. Every transaction that
+   * writes more than one address's mail takes them so first, so batches and sweeps running side by
+   * side (on this node's pool or on other nodes) that share addresses wait for each other instead of
+   * deadlocking, which cost both a second and failed one of their mails.
+   */
+  private async lockAddresses(db: Queryable, addressIds: Iterable<number>): Promise<void> {
+    const ids = [...new Set(addressIds)].sort((a, b) => a - b);
+    if (ids.length)
+      await changes(
+        db,
+        'SELECT id FROM addresses WHERE id = ANY($1::bigint[]) ORDER BY id FOR NO KEY UPDATE',
+        ids,
+      );
+  }
+
   async addMessages(batch: PendingMail[]): Promise<MailOutcome[]> {
     const outcomes = await this.transaction(async (db) => {
+      await this.lockAddresses(
+        db,
+        batch.flatMap((mail) => mail.addressIds),
+      );
       const done: MailOutcome[] = [];
       for (const mail of batch) {
         await db.query('SAVEPOINT mail');
@@ -683,15 +746,24 @@ export class PostgresStore implements Store {
 
   private purgeBatch(before: number, limit: number): Promise<{ deleted: number; addresses: number[] }> {
     return this.transaction(async (db) => {
-      const gone = await rows<{ address_id: number }>(
+      const due = await rows<{ id: string; address_id: number }>(
         db,
-        `DELETE FROM messages WHERE id IN
-            (SELECT id FROM messages WHERE expires_at <= $1 ORDER BY expires_at LIMIT $2)
-          RETURNING address_id`,
+        'SELECT id, address_id FROM messages WHERE expires_at <= $1 ORDER BY expires_at LIMIT $2',
         before,
         limit,
       );
-      const addresses = [...new Set(gone.map((r) => r.address_id))];
+      // Their addresses first, in the order the intake takes them too.
+      await this.lockAddresses(
+        db,
+        due.map((r) => r.address_id),
+      );
+      const gone = await rows<{ address_id: number }>(
+        db,
+        'DELETE FROM messages WHERE id = ANY($1::text[]) AND expires_at <= $2 RETURNING address_id',
+        due.map((r) => r.id),
+        before,
+      );
+      const addresses = [...new Set(gone.map((r) => r.address_id))].sort((a, b) => a - b);
       for (const id of addresses) await this.touchList(db, id);
       return { deleted: gone.length, addresses };
     });

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  LimitReachedError,
   NoCreditError,
   OPEN_CHECKS_PER_DEVICE,
   SqliteStore,
@@ -14,7 +15,7 @@ import {
   type NewMessage,
   type Store,
 } from './store';
-import { PostgresStore } from './postgres';
+import { MIGRATIONS, PG_SCHEMA_VERSION, PostgresStore } from './postgres';
 import { inboxList } from '../mail/records';
 import { digest } from '../security/tokens';
 import { postgresMissing, startPostgres, type TestPostgres } from '../testing/postgres';
@@ -432,6 +433,38 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
     await expect(backend.open(place)).rejects.toThrow(/newer service/);
   });
 
+  if (backend === postgres)
+    it('migrates the database of an older service once, while several nodes start on it together', async () => {
+      const place = await backend.place();
+      const db = new pg.Client({ connectionString: place });
+      await db.connect();
+      await db.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      await db.query(MIGRATIONS[0]!);
+      await db.query('INSERT INTO schema_version (version) VALUES (1)');
+      await db.query(`INSERT INTO devices (id_hash, created_at, seen_at) VALUES ('d', 1, 1)`);
+      await db.query(
+        `INSERT INTO addresses (email, token_hash, device_hash, list_key, created_at)
+           VALUES ('old@x.test', 'h', 'd', 'k', 1)`,
+      );
+      await db.end();
+
+      const stores = await Promise.all([1, 2, 3].map(() => backend.open(place)));
+      open.push(...stores);
+      const versions = await stores[0]!.inspect('SELECT version FROM schema_version ORDER BY version');
+      expect(versions.map((r) => r['version'])).toEqual(
+        Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => i + 1),
+      );
+      const old = (await stores[1]!.addressByEmail('old@x.test'))!;
+      expect(old.list_key).toBe('k');
+      // What the later steps added works on the old data.
+      const [id] = await stores[2]!.addMessage(
+        [old.id],
+        { ...message, raw: Buffer.from('raw'), textPart: true },
+        600,
+      );
+      expect(await stores[0]!.rawInfo(id!)).toEqual({ textPart: true });
+    });
+
   it('lets two stores on one database spend a solved check once', async () => {
     const place = await backend.place();
     const one = await backend.open(place);
@@ -447,6 +480,71 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
     ]);
     expect(made.filter((r) => r.status === 'fulfilled' && r.value)).toHaveLength(1);
     expect(await two.deviceCredits(device)).toBe(0);
+  });
+
+  it('counts the new-address limits again as it makes an address, so racing stores never pass them together', async () => {
+    const place = await backend.place();
+    const one = await backend.open(place);
+    const two = await backend.open(place);
+    open.push(one, two);
+    const device = (await one.findDevice(await one.createDevice('')))!;
+    const other = (await one.findDevice(await one.createDevice('')))!;
+    const cases = [
+      { what: 'per device', limits: { since: 0, device: 3, ip: 0 }, ip: (i: number) => `10.0.0.${i}` },
+      { what: 'per client address', limits: { since: 0, device: 0, ip: 2 }, ip: () => '10.9.9.9' },
+    ];
+    for (const { what, limits, ip } of cases) {
+      const owner = what === 'per device' ? device : other;
+      const tries = await Promise.allSettled(
+        Array.from({ length: 10 }, (_, i) =>
+          (i % 2 ? one : two).createAddress(
+            `${what}-${i}@x.test`.replace(/ /g, ''),
+            `t-${what}-${i}`,
+            owner,
+            ip(i),
+            false,
+            limits,
+          ),
+        ),
+      );
+      const made = tries.filter((r) => r.status === 'fulfilled' && r.value).length;
+      expect(made, what).toBe(limits.device || limits.ip);
+      expect(
+        tries.every((r) => r.status === 'fulfilled' || r.reason instanceof LimitReachedError),
+        what,
+      ).toBe(true);
+    }
+    // Without limits, or past them with a credit, an address is made as before.
+    expect(await one.createAddress('free@x.test', 't-free', device, '10.9.9.9', false)).toBe(true);
+  });
+
+  it('commits batches side by side that share addresses in other orders, and the sweep beside them, none failing', async () => {
+    let now = 1_700_000_000_000;
+    const place = await backend.place();
+    const stores = [await backend.open(place, () => now)];
+    stores.push(...(await Promise.all([1, 2, 3].map(() => backend.open(place, () => now)))));
+    open.push(...stores);
+    const { ids } = await withAddresses(stores[0]!, ...[0, 1, 2, 3, 4, 5].map((i) => `a${i}@x.test`));
+    // Old mail for the sweep to take while the batches come in.
+    for (const id of ids) await stores[0]!.addMessage([id], message, 1);
+    now += 2_000;
+    const orders = [
+      ids,
+      [...ids].reverse(),
+      [...ids.slice(3), ...ids.slice(0, 3)],
+      [ids[5]!, ids[0]!, ids[4]!],
+    ];
+    for (let round = 0; round < 3; round++) {
+      const outcomes = await Promise.all([
+        ...stores.map((store, i) =>
+          store.addMessages(orders[i]!.map((id) => ({ addressIds: [id], message, ttl: 600 }))),
+        ),
+        stores[round]!.purgeExpired().then(() => []),
+      ]);
+      const failed = outcomes.flat().filter((o) => !o.ok);
+      expect(failed.map((o) => String((o as { error: unknown }).error))).toEqual([]);
+    }
+    expect(await count(stores[0]!, 'messages')).toBe(3 * (6 + 6 + 6 + 3));
   });
 
   it('lets one store at a time run the sweep', async () => {

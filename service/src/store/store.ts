@@ -185,13 +185,18 @@ export interface Store {
 
   /** Addresses made by this device, and from this IP, since `since` (seconds). */
   recentAddressCounts(deviceHash: string, ip: string, since: number): Promise<{ device: number; ip: number }>;
-  /** Makes an address, spending one solved check when `useCredit`; false when the email is taken. */
+  /**
+   * Makes an address, spending one solved check when `useCredit`; false when the email is taken.
+   * With `limits`, the recent counts are taken again in the same transaction, so requests racing
+   * on several nodes cannot pass a limit together; past one it rejects with `LimitReachedError`.
+   */
   createAddress(
     email: string,
     token: string,
     deviceHash: string,
     ip: string,
     useCredit: boolean,
+    limits?: AddressLimits,
   ): Promise<boolean>;
   addressByEmail(email: string): Promise<AddressRow | null>;
   addressByToken(token: string): Promise<AddressRow | null>;
@@ -465,6 +470,10 @@ export class SqliteStore implements Store {
     ip: string,
     since: number,
   ): Promise<{ device: number; ip: number }> {
+    return this.countRecent(deviceHash, ip, since);
+  }
+
+  private countRecent(deviceHash: string, ip: string, since: number): { device: number; ip: number } {
     const device = this.sql(
       'SELECT count(*) AS n FROM addresses WHERE device_hash = ? AND created_at > ?',
     ).get(deviceHash, since) as { n: number };
@@ -485,9 +494,12 @@ export class SqliteStore implements Store {
     deviceHash: string,
     ip: string,
     useCredit: boolean,
+    limits?: AddressLimits,
   ): Promise<boolean> {
     const t = this.now();
     const run = this.db.transaction(() => {
+      if (limits && overLimits(this.countRecent(deviceHash, ip, limits.since), limits))
+        throw new LimitReachedError();
       if (useCredit) {
         const r = this.sql('UPDATE devices SET credits = credits - 1 WHERE id_hash = ? AND credits > 0').run(
           deviceHash,
@@ -501,7 +513,9 @@ export class SqliteStore implements Store {
       if (r.changes !== 1) throw new TakenError();
     });
     try {
-      run();
+      // Another process on the same file counts only after this one's insert.
+      if (limits) run.immediate();
+      else run();
       return true;
     } catch (e) {
       if (e instanceof TakenError) return false;
@@ -942,3 +956,17 @@ export class StoreUnavailable extends Error {
   override name = 'StoreUnavailable';
 }
 export class NoCreditError extends Error {}
+/** A new-address limit was reached while the address was being made. */
+export class LimitReachedError extends Error {}
+
+/** New addresses allowed per device and per client address since `since` (seconds); 0: no limit. */
+export interface AddressLimits {
+  since: number;
+  device: number;
+  ip: number;
+}
+
+/** Whether recent counts are at a limit. */
+export function overLimits(recent: { device: number; ip: number }, limits: AddressLimits): boolean {
+  return (limits.device > 0 && recent.device >= limits.device) || (limits.ip > 0 && recent.ip >= limits.ip);
+}

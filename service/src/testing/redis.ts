@@ -100,6 +100,12 @@ function startOn(binary: string, port: number): Promise<PrivateRedis> {
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A test run that ends abruptly (a failed set-up, a killed worker) still ends its server.
+  const orphaned = (): void => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', orphaned);
+  void exited.then(() => process.removeListener('exit', orphaned));
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
