@@ -109,7 +109,8 @@ export async function ingestFigures(scope: Scope): Promise<Figure[]> {
       budget: { limit: r(0.8 * sinkRate), better: 'higher' },
       note:
         `${RUNS} runs of ${RUN_MAILS} after ${WARMUP_MAILS} warm-up, each beside a run of the sink ` +
-        `(${sinkRates.map(r).join(', ')}/s); check: one inbox lists ${stored} of the ${sentToFirst} mails sent to it`,
+        `(${sinkRates.map(r).join(', ')}/s; run by run ${rates.map((x, i) => r2(x / sinkRates[i]!)).join(', ')}×); ` +
+        `check: one inbox lists ${stored} of the ${sentToFirst} mails sent to it`,
     },
     {
       name: ingestNames[1]!,

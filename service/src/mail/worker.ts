@@ -2,23 +2,42 @@
 // only once a body is to be cleaned, never on the service's main thread; big
 // frames are scrambled and arriving mail is parsed here too, so none of them
 // stalls the main thread.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, type MessagePort } from 'node:worker_threads';
 import { encodeFrame } from '../../../protocol/frames';
 import { parseMail, UnparseableMail } from './parse';
+import { sendOverLink, type WriteTicket } from '../store/write-link';
 
 export type WorkerRequest =
   | { id: number; kind: 'clean'; html: string; cids: Record<string, string> }
   | { id: number; kind: 'frame'; json: string }
-  | { id: number; kind: 'parse'; raw: Uint8Array; from: string };
+  | {
+      id: number;
+      kind: 'parse';
+      raw: Uint8Array;
+      from: string;
+      /** Send the parsed mail to the write thread with this, not back. */
+      ticket?: WriteTicket;
+      /** The port to the write thread, with the first such job. */
+      port?: MessagePort;
+    };
 
 let sanitizer: typeof import('./sanitize') | null = null;
+let writer: MessagePort | null = null;
 
 async function answer(job: WorkerRequest): Promise<void> {
   if (job.kind === 'parse') {
     try {
+      if (job.port) writer = job.port;
       const raw = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
+      const parsed = await parseMail(raw, job.from);
+      if (job.ticket) {
+        if (!writer) throw new Error('no link to the write thread');
+        sendOverLink(writer, job.ticket, parsed);
+        parentPort!.postMessage({ id: job.id, sent: { html: parsed.html } });
+        return;
+      }
       // The main thread still holds the raw bytes: they are not copied back.
-      const { raw: _kept, ...message } = await parseMail(raw, job.from);
+      const { raw: _kept, ...message } = parsed;
       parentPort!.postMessage({ id: job.id, message });
     } catch (e) {
       if (!(e instanceof UnparseableMail)) throw e;

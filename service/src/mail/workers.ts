@@ -4,7 +4,7 @@
 // memory (jsdom alone is ~100 MB) is held only while there is work. A job that
 // runs too long or exhausts its thread's heap ends that thread and yields
 // nothing: no HTML (the reader then shows the text), or no frame.
-import { Worker } from 'node:worker_threads';
+import { Worker, type MessagePort } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import os from 'node:os';
@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { SanitizedHtml } from './sanitize';
 import type { WorkerRequest } from './worker';
 import type { NewMessage } from '../store/store';
+import type { WriteTicket } from '../store/write-link';
 import { UnparseableMail } from './parse';
 import { log } from '../log';
 
@@ -36,12 +37,18 @@ type Outcome = {
   blocked?: number;
   frame?: Uint8Array;
   message?: NewMessage;
+  /** The parsed mail went to the write thread; its HTML, for cleaning. */
+  sent?: { html: string };
   unparseable?: string;
   error?: string;
 } | null;
 
 interface Job {
   request: WorkerRequest;
+  /** A port to the write thread, asked for when the job's thread has none yet. */
+  link?: () => MessagePort;
+  /** Memory moved to the thread with the request. */
+  transfer?: ArrayBuffer[];
   /** Called once: with the thread's answer, or null when the thread ended first. */
   done: (outcome: Outcome) => void;
 }
@@ -50,6 +57,8 @@ interface Slot {
   worker: Worker;
   job: Job | null;
   timer: NodeJS.Timeout | null;
+  /** The thread holds a port to the write thread. */
+  linked: boolean;
 }
 
 const here = fileURLToPath(import.meta.url);
@@ -103,7 +112,7 @@ export class MailWorkers {
   clean(html: string, cids: Record<string, string> = {}): Promise<CleanResult> {
     if (!html) return Promise.resolve({ html: '', blocked: 0, failed: false });
     return new Promise((resolve) =>
-      this.submit({ id: this.nextId++, kind: 'clean', html, cids }, (out) => {
+      this.submit({ request: { id: this.nextId++, kind: 'clean', html, cids } }, (out) => {
         if (out?.error !== undefined) log.error('sanitize failed: ' + out.error);
         const ok = out !== null && out.error === undefined;
         resolve({ html: ok ? (out.html ?? '') : '', blocked: ok ? (out.blocked ?? 0) : 0, failed: !ok });
@@ -114,7 +123,7 @@ export class MailWorkers {
   /** A live frame of `json`, scrambled off the main thread; null when that failed. */
   frame(json: string): Promise<Buffer | null> {
     return new Promise((resolve) =>
-      this.submit({ id: this.nextId++, kind: 'frame', json }, (out) => {
+      this.submit({ request: { id: this.nextId++, kind: 'frame', json } }, (out) => {
         const bytes = out?.frame;
         resolve(bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null);
       }),
@@ -129,22 +138,44 @@ export class MailWorkers {
    */
   parse(raw: Buffer, envelopeFrom: string): Promise<NewMessage> {
     return new Promise((resolve, reject) =>
-      this.submit({ id: this.nextId++, kind: 'parse', raw, from: envelopeFrom }, (out) => {
+      this.submit({ request: { id: this.nextId++, kind: 'parse', raw, from: envelopeFrom } }, (out) => {
         if (out?.message) return resolve({ ...withBuffers(out.message), raw });
-        if (out?.unparseable !== undefined) return reject(new UnparseableMail(out.unparseable));
-        if (out === null && !this.closed)
-          return reject(new UnparseableMail('Message could not be parsed within the bounds'));
-        reject(new Error('parsing failed: ' + (out?.error ?? 'the mail workers are closed')));
+        reject(this.parseFailure(out));
       }),
     );
   }
 
-  private submit(request: WorkerRequest, done: (outcome: Outcome) => void): void {
+  /**
+   * Parses a raw mail in a thread, which sends it from there straight to the
+   * write thread (over a port from `link`) with `ticket`; resolves once it is
+   * on its way, with its HTML for cleaning. Rejects as parse() does, and the
+   * mail then never reaches the write thread. The bytes of `raw` are moved
+   * to the thread when they fill their own memory: the caller keeps none.
+   */
+  parseTo(link: () => MessagePort, ticket: WriteTicket, raw: Buffer, envelopeFrom: string): Promise<string> {
+    const own = raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength;
+    const request: WorkerRequest = { id: this.nextId++, kind: 'parse', raw, from: envelopeFrom, ticket };
+    return new Promise((resolve, reject) =>
+      this.submit({ request, link, transfer: own ? [raw.buffer as ArrayBuffer] : [] }, (out) => {
+        if (out?.sent) return resolve(out.sent.html);
+        reject(this.parseFailure(out));
+      }),
+    );
+  }
+
+  private parseFailure(out: Outcome): Error {
+    if (out?.unparseable !== undefined) return new UnparseableMail(out.unparseable);
+    if (out === null && !this.closed)
+      return new UnparseableMail('Message could not be parsed within the bounds');
+    return new Error('parsing failed: ' + (out?.error ?? 'the mail workers are closed'));
+  }
+
+  private submit(job: Omit<Job, 'done'>, done: (outcome: Outcome) => void): void {
     if (this.closed) return done(null);
     // A sender waits for its mail's parse; it goes before cleaning and frames.
-    const at = request.kind === 'parse' ? this.queue.findIndex((j) => j.request.kind !== 'parse') : -1;
-    if (at < 0) this.queue.push({ request, done });
-    else this.queue.splice(at, 0, { request, done });
+    const at = job.request.kind === 'parse' ? this.queue.findIndex((j) => j.request.kind !== 'parse') : -1;
+    if (at < 0) this.queue.push({ ...job, done });
+    else this.queue.splice(at, 0, { ...job, done });
     this.pump();
   }
 
@@ -163,7 +194,7 @@ export class MailWorkers {
   }
 
   private start(): Slot {
-    const slot: Slot = { worker: spawn(this.heapMb), job: null, timer: null };
+    const slot: Slot = { worker: spawn(this.heapMb), job: null, timer: null, linked: false };
     this.slots.add(slot);
     slot.worker.unref();
     slot.worker.on('message', (msg: NonNullable<Outcome> & { id: number }) => {
@@ -190,7 +221,14 @@ export class MailWorkers {
       void this.end(slot);
     }, this.timeoutMs);
     slot.timer.unref();
-    slot.worker.postMessage(job.request);
+    if (job.link && !slot.linked) {
+      // Once per thread: its later mails go over the same port.
+      const port = job.link();
+      slot.linked = true;
+      slot.worker.postMessage({ ...job.request, port }, [...(job.transfer ?? []), port]);
+      return;
+    }
+    slot.worker.postMessage(job.request, job.transfer ?? []);
   }
 
   private finish(slot: Slot, outcome: Outcome): void {

@@ -1,9 +1,11 @@
 // SMTP intake: only live addresses are accepted at RCPT, oversized mail is
-// refused, and every accepted message is parsed in a thread of the mail
-// workers, then stored and pushed at once; the 250 follows the commit. The
+// refused, and every accepted message is parsed in a parse thread (which
+// hands it straight to SQLite's write thread), then stored and pushed at
+// once; the 250 follows the commit. The
 // listener is ours (smtp-server only runs the sessions), so a balancer's PROXY
 // header is read first and the per-client limits count real client addresses.
 import net from 'node:net';
+import os from 'node:os';
 import tls from 'node:tls';
 import { readFileSync } from 'node:fs';
 import { domainToASCII } from 'node:url';
@@ -11,8 +13,10 @@ import { randomBytes } from 'node:crypto';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
 import { SMTPConnection } from 'smtp-server/lib/smtp-connection.js';
 import type { ServiceConfig } from '../config';
-import type { Store } from '../store/store';
-import { mailWorkers, type MailWorkers } from '../mail/workers';
+import { SqliteStore, type Store } from '../store/store';
+import type { MailWriter } from '../store/mail-writer';
+import { cleanEarly } from '../mail/records';
+import { MailWorkers, mailWorkers } from '../mail/workers';
 import { UnparseableMail } from '../mail/parse';
 import { IntakeQueue } from '../store/intake-queue';
 import { log } from '../log';
@@ -26,6 +30,15 @@ const PROXY_HEADER_TIMEOUT = 5000;
 const MAIL_COMMANDS = new Set(['MAIL', 'RCPT', 'DATA', 'STARTTLS', 'QUIT']);
 /** A greeting before and one after STARTTLS are part of any delivery; more are idle. */
 const GREETINGS_ALLOWED = 2;
+/**
+ * Threads that parse arriving mail, apart from those that clean HTML and build
+ * frames: a sender waits for its parse, so parses do not queue behind each
+ * other on a busy intake nor behind a long cleaning. Parsing alone never loads
+ * the sanitizer, and idle threads end.
+ */
+const PARSE_THREADS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
+/** Addresses whose id the intake keeps between sessions; past it, it starts over. */
+const KNOWN_ADDRESSES = 10_000;
 
 function smtpError(code: number, text: string): Error & { responseCode: number } {
   return Object.assign(new Error(text), { responseCode: code });
@@ -86,6 +99,7 @@ export async function startSmtp(
   config: ServiceConfig,
   store: Store,
   workers: MailWorkers = mailWorkers,
+  parsers: MailWorkers = new MailWorkers({ size: PARSE_THREADS }),
 ): Promise<RunningSmtp> {
   const domains = new Set(config.mailDomains);
   const intake = new IntakeQueue(store, workers);
@@ -104,10 +118,42 @@ export async function startSmtp(
   }
   const name = config.mailDomains[0] ?? 'localhost';
 
+  // An address keeps its id for good (addresses are never deleted or renamed), so ids found at RCPT
+  // are kept across sessions; an unknown address is looked up each time, as it may be made any moment.
+  const knownIds = new Map<string, number>();
+  // Kept by the address as the sender wrote it, so a known one costs no folding either.
   const liveAddressId = async (address: string): Promise<number | undefined> => {
+    const known = knownIds.get(address);
+    if (known !== undefined) return known;
     const key = mailboxKey(address);
     const domain = key?.slice(key.lastIndexOf('@') + 1);
-    return key && domain && domains.has(domain) ? (await store.addressByEmail(key))?.id : undefined;
+    if (!key || !domain || !domains.has(domain)) return undefined;
+    const id = (await store.addressByEmail(key))?.id;
+    if (id !== undefined) {
+      if (knownIds.size >= KNOWN_ADDRESSES) knownIds.clear();
+      knownIds.set(address, id);
+    }
+    return id;
+  };
+
+  /**
+   * The mail goes from the thread that parses it straight to the write thread,
+   * not back here first; this thread waits only for the commit's answer.
+   */
+  const parseAndCommit = async (writer: MailWriter, ids: number[], raw: Buffer, from: string) => {
+    const expected = writer.expect(ids, config.messageTtl);
+    let html: string;
+    try {
+      html = await parsers.parseTo(() => writer.link(), expected.ticket, raw, from);
+    } catch (e) {
+      expected.cancel();
+      throw e;
+    }
+    const outcome = await expected.committed;
+    if (!outcome.ok) throw outcome.error;
+    void cleanEarly(store, outcome.ids, html, workers).catch((e: unknown) =>
+      log.error({ err: e }, 'early cleaning failed'),
+    );
   };
 
   const idleCommand = (guard: SessionGuard): boolean => {
@@ -215,8 +261,9 @@ export async function startSmtp(
           if (!ids.length) throw smtpError(550, '5.1.1 No such mailbox here');
           const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
           // Parsed in a thread: the main thread keeps serving SMTP, the API and live clients.
-          const message = await workers.parse(raw, from);
-          await intake.add(ids, message, config.messageTtl);
+          const writer = store instanceof SqliteStore ? store.mailThread() : null;
+          if (writer) await parseAndCommit(writer, ids, raw, from);
+          else await intake.add(ids, await parsers.parse(raw, from), config.messageTtl);
           if (guard) guard.idle = 0;
           callback();
         })
@@ -327,11 +374,14 @@ export async function startSmtp(
         );
       }
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    async close() {
+      await new Promise<void>((resolve) => {
         listener.close(() => resolve());
         for (const socket of pending) socket.destroy();
         server.close(() => undefined);
-      }),
+      });
+      // Every session has ended: no parse is waited for any more.
+      await parsers.close();
+    },
   };
 }

@@ -57,6 +57,16 @@ describe('SMTP intake', () => {
   ])('folds %s to the stored form', (_name, address, key) => {
     expect(mailboxKey(address)).toBe(key);
   });
+
+  it('takes mail for an address made after it was refused, and keeps taking it once known', async () => {
+    const later = 'made-later@tempmail.localhost';
+    await expect(h.mail(later)).rejects.toMatchObject({ responseCode: 550 });
+    await h.service.store.createAddress(later, 'later-token', 'device', '127.0.0.1', false);
+    const before = await stored();
+    // The second and third come to an address whose id the intake already found.
+    for (const subject of ['first', 'second', 'third']) await h.mail(later, { subject });
+    expect(await stored()).toBe(before + 3);
+  });
 });
 
 describe('an internationalized mail domain', () => {

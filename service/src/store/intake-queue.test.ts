@@ -59,7 +59,7 @@ describe('group commit of arriving mail', () => {
     await expect(pending).rejects.toThrow();
   });
 
-  it('commits one batch at a time: mail that arrives during a commit goes into the next one', async () => {
+  it('hands mail that arrives during a commit over at once, without waiting for that commit', async () => {
     const { store, id } = await storeWithAddress();
     const batches: number[] = [];
     let open: () => void = () => undefined;
@@ -68,25 +68,22 @@ describe('group commit of arriving mail', () => {
     const slow = Object.create(store) as Store;
     slow.addMessages = async (batch) => {
       batches.push(batch.length);
-      if (gate) await gate;
+      const held = gate;
       gate = null;
+      if (held) await held;
       return store.addMessages(batch);
     };
     const queue = new IntakeQueue(slow);
-    const first = queue.add([id], message('one'), 600);
+    let firstDone = false;
+    const first = queue.add([id], message('one'), 600).then(() => (firstDone = true));
     await new Promise((resolve) => setImmediate(resolve));
-    let answered = 0;
-    const later = ['two', 'three', 'four'].map((s) =>
-      queue.add([id], message(s), 600).then(() => answered++),
-    );
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
-    // Nothing of the later ones is committed or answered while the first commit is on its way.
-    expect(batches).toEqual([1]);
-    expect(answered).toBe(0);
-    open();
-    await first;
+    const later = ['two', 'three', 'four'].map((s) => queue.add([id], message(s), 600));
+    // The later ones (one turn, one batch) are stored and answered while the first is still held.
     await Promise.all(later);
     expect(batches).toEqual([1, 3]);
-    expect(await subjects(store)).toEqual(['one', 'two', 'three', 'four']);
+    expect(firstDone).toBe(false);
+    open();
+    await first;
+    expect(await subjects(store)).toEqual(['two', 'three', 'four', 'one']);
   });
 });

@@ -2,7 +2,7 @@
 // of the event loop are stored in one transaction, each in a savepoint of its
 // own so that one that fails is refused alone. Every sender still hears back
 // only after its mail is committed.
-import { SqliteStore, type MailOutcome, type PendingMail, type Store } from './store';
+import type { MailOutcome, PendingMail, Store } from './store';
 import { cleanEarly } from '../mail/records';
 import { mailWorkers, type MailWorkers } from '../mail/workers';
 import { log } from '../log';
@@ -15,17 +15,11 @@ interface Pending extends PendingMail {
 export class IntakeQueue {
   private pending: Pending[] = [];
   private scheduled = false;
-  private committing = false;
-  private again = false;
-  /** The file has one writer: commits queue there anyway, so they are merged instead. */
-  private readonly oneAtATime: boolean;
 
   constructor(
     private readonly store: Store,
     private readonly workers: MailWorkers = mailWorkers,
-  ) {
-    this.oneAtATime = store instanceof SqliteStore;
-  }
+  ) {}
 
   /** Resolves with the new message ids once they are committed. */
   add(addressIds: number[], message: PendingMail['message'], ttl: number): Promise<string[]> {
@@ -38,28 +32,16 @@ export class IntakeQueue {
     });
   }
 
-  private async flush(): Promise<void> {
+  /**
+   * Hands the turn's mails over at once, even while an earlier commit is on
+   * its way: the SQLite write thread merges what reaches it during a commit
+   * into its next one, and PostgreSQL runs commits side by side on its pool.
+   */
+  private flush(): Promise<void> {
     this.scheduled = false;
-    // One commit at a time into the SQLite file: what arrives meanwhile goes into the next, larger one.
-    if (this.committing && this.oneAtATime) {
-      this.again = true;
-      return;
-    }
     const batch = this.pending;
     this.pending = [];
-    if (!batch.length) return;
-    // PostgreSQL runs commits side by side on its pool.
-    if (!this.oneAtATime) return this.commit(batch);
-    this.committing = true;
-    try {
-      await this.commit(batch);
-    } finally {
-      this.committing = false;
-      if (this.again || this.pending.length) {
-        this.again = false;
-        void this.flush();
-      }
-    }
+    return batch.length ? this.commit(batch) : Promise.resolve();
   }
 
   private async commit(batch: Pending[]): Promise<void> {

@@ -6,7 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SqliteStore, type NewMessage } from './store';
+import { SqliteStore, type MailOutcome, type NewMessage } from './store';
+import { MailWriter } from './mail-writer';
+import { MailWorkers } from '../mail/workers';
+import { UnparseableMail } from '../mail/parse';
 
 const mail = (subject: string): NewMessage => ({
   senderName: 'A',
@@ -60,6 +63,109 @@ describe('the write thread', () => {
       expect(subjects.slice(0, 1)).toEqual(['after']);
       if (outcome === 'stored') expect(subjects).toContain('during');
     } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('mail that reaches the write thread', () => {
+  const setUp = async (): Promise<{ store: SqliteStore; a: number; file: string }> => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'mail-writer-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'data.db');
+    const store = new SqliteStore(file, () => 1_700_000_000_000);
+    await store.createAddress('a@x.test', 'token', 'device', '1.1.1.1', false);
+    return { store, a: (await store.addressByEmail('a@x.test'))!.id, file };
+  };
+
+  it('answers each group of a merged commit with its own outcomes, a refused mail alone', async () => {
+    const { store, a, file } = await setUp();
+    const writer = new MailWriter(file, 1000);
+    try {
+      // Sent before the thread could commit the first: they meet in its queue.
+      const groups = [
+        [{ addressIds: [a], message: mail('one'), ttl: 60 }],
+        [
+          { addressIds: [a, 9999], message: mail('refused'), ttl: 60 },
+          { addressIds: [a], message: mail('two'), ttl: 60 },
+        ],
+        [{ addressIds: [a], message: mail('three'), ttl: 60 }],
+      ];
+      const answers = await Promise.all(groups.map((g) => writer.write(g, Date.now())));
+      expect(answers.map((outcomes) => outcomes.map((o) => o.ok))).toEqual([[true], [false, true], [true]]);
+      const subjects = (await store.inspect('SELECT subject FROM messages ORDER BY rowid')).map(
+        (r) => r['subject'],
+      );
+      expect(subjects).toEqual(['one', 'two', 'three']);
+    } finally {
+      await writer.close();
+      await store.close();
+    }
+  });
+
+  it('takes mail parsed on a mail worker straight from it, and hears of the ones that never come', async () => {
+    const { store, a } = await setUp();
+    const pool = new MailWorkers({ size: 1 });
+    try {
+      const heard: number[] = [];
+      store.onChange((id) => heard.push(id));
+      const writer = store.mailThread()!;
+      const send = async (raw: string): Promise<MailOutcome> => {
+        const expected = writer.expect([a], 60);
+        try {
+          await pool.parseTo(() => writer.link(), expected.ticket, Buffer.from(raw), 'bounce@example.org');
+        } catch (e) {
+          expected.cancel();
+          throw e;
+        }
+        return expected.committed;
+      };
+      const withAttachment = [
+        'Subject: second',
+        'MIME-Version: 1.0',
+        'Content-Type: multipart/mixed; boundary="b"',
+        '',
+        '--b',
+        'Content-Type: text/plain',
+        '',
+        'body two',
+        '--b',
+        'Content-Type: application/octet-stream; name="a.bin"',
+        'Content-Transfer-Encoding: base64',
+        '',
+        Buffer.from([0, 1, 2, 255]).toString('base64'),
+        '--b--',
+        '',
+      ].join('\r\n');
+      // Past 4 KB the bytes fill memory of their own and are moved, not copied; the first is copied.
+      const raws = ['Subject: first\r\n\r\nbody one\r\n', withAttachment + 'x'.repeat(8192) + '\r\n'];
+      // The second goes over the link the thread already holds.
+      const outcomes = [];
+      for (const raw of raws) outcomes.push(await send(raw));
+      const ids = outcomes.map((o) => (o.ok ? o.ids[0]! : ''));
+      for (const [i, id] of ids.entries()) {
+        const row = (await store.message(a, id))!;
+        expect(row.subject).toBe(i ? 'second' : 'first');
+        expect(row.sender_email).toBe('bounce@example.org');
+        expect(row.received_at).toBe(1_700_000_000);
+        expect((await store.getRaw(id, row.dl_key))?.raw.toString()).toBe(raws[i]);
+      }
+      const second = (await store.message(a, ids[1]!))!;
+      expect([...(await store.attachmentData(ids[1]!, 0, second.dl_key))!.data]).toEqual([0, 1, 2, 255]);
+      expect(heard).toEqual([a, a]);
+
+      const refused = send('From: a@example.org\r\nSubject: ' + 'x'.repeat(1024 * 1024) + '\r\n\r\nhi\r\n');
+      await expect(refused).rejects.toBeInstanceOf(UnparseableMail);
+      expect((await store.listMessages(a)).length).toBe(2);
+      expect(heard).toEqual([a, a]);
+
+      // The thread ends while a mail is on its way: the sender is answered (a temporary failure), not left waiting.
+      const expected = writer.expect([a], 60);
+      await (writer as unknown as { worker: Worker }).worker.terminate();
+      await expect(expected.committed).rejects.toThrow(/ended/);
+      expect(store.mailThread()).toBeNull();
+    } finally {
+      await pool.close();
       await store.close();
     }
   });

@@ -1,13 +1,17 @@
 // The main thread's side of the write thread (write-thread.ts): groups of
-// mails go over, their outcomes come back after the commit. When the thread
-// cannot start or ends, the batches in flight fail (the senders hear 451 and
-// try again) and the store goes back to committing on the main thread.
-import { Worker } from 'node:worker_threads';
+// mails go over, their outcomes come back after the commit. A mail parsed on
+// a mail worker may also go from that thread straight to this one over a link
+// of its own (`link`), the main thread only waiting for the answer (`expect`).
+// When the thread cannot start or ends, the mails in flight fail (the senders
+// hear 451 and try again) and the store goes back to committing on the main
+// thread.
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 import type { MailOutcome, PendingMail } from './store';
 import type { WriteAnswer, WriteRequest } from './write-thread';
+import type { WriteTicket } from './write-link';
 import { log } from '../log';
 
 const here = fileURLToPath(import.meta.url);
@@ -23,6 +27,15 @@ function spawn(workerData: object): Worker {
   return new Worker(new URL('data:text/javascript,' + encodeURIComponent(boot)), { workerData });
 }
 
+/** One mail that another thread hands to the write thread: its ticket, and the answer to wait for. */
+export interface ExpectedMail {
+  ticket: WriteTicket;
+  /** Settles once the write thread answered (after its commit); rejects when the thread ends first. */
+  committed: Promise<MailOutcome>;
+  /** The mail will not come (it could not be parsed): stop waiting. */
+  cancel(): void;
+}
+
 export class MailWriter {
   private readonly worker: Worker;
   private readonly waiting = new Map<
@@ -35,13 +48,18 @@ export class MailWriter {
   /** False once the thread is gone: the store then commits on its own. */
   alive = true;
 
-  constructor(file: string, inboxLimit: number) {
+  constructor(
+    file: string,
+    inboxLimit: number,
+    private readonly clock: () => number = Date.now,
+    /** Told the addresses of a mail that came over a link, once it is committed. */
+    private readonly announce: (addressIds: number[]) => void = () => undefined,
+  ) {
     this.worker = spawn({ file, inboxLimit });
     this.worker.unref();
     this.worker.on('message', (m: WriteAnswer) => {
       if ('ready' in m) return;
       const waiter = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
       if ('outcomes' in m) waiter?.resolve(m.outcomes);
       else waiter?.reject(m.failed);
     });
@@ -57,29 +75,66 @@ export class MailWriter {
     );
   }
 
+  /** True while mail can be handed over. */
+  get open(): boolean {
+    return this.alive && !this.closing;
+  }
+
   /** Commits the batch on the thread; resolves after the commit with each mail's outcome. */
   write(batch: PendingMail[], nowMs: number): Promise<MailOutcome[]> {
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      // Only the mails themselves (a caller's entries may carry more); their bytes are copied, not moved.
-      const mails = batch.map(({ addressIds, message, ttl }) => ({ addressIds, message, ttl }));
-      this.worker.postMessage({ id, batch: mails, nowMs } satisfies WriteRequest);
-      // Holds the process open only while a commit is on its way.
+    // Only the mails themselves (a caller's entries may carry more); their bytes are copied, not moved.
+    const mails = batch.map(({ addressIds, message, ttl }) => ({ addressIds, message, ttl }));
+    const { id, answered } = this.await();
+    this.worker.postMessage({ id, batch: mails, nowMs } satisfies WriteRequest);
+    return answered;
+  }
+
+  /** A port over which another thread sends mails to the write thread (`sendOverLink`). */
+  link(): MessagePort {
+    const { port1, port2 } = new MessageChannel();
+    // A thread that is gone takes no port: what is sent over this one is lost, and its waiters already failed.
+    if (this.alive) this.worker.postMessage({ link: port1 } satisfies WriteRequest, [port1]);
+    return port2;
+  }
+
+  /** Waits for one mail that another thread sends over a link with this ticket. */
+  expect(addressIds: number[], ttl: number): ExpectedMail {
+    const { id, answered } = this.await();
+    const committed = answered.then((outcomes) => {
+      const outcome = outcomes[0] ?? { ok: false, error: new Error('the write thread gave no outcome') };
+      if (outcome.ok) this.announce(addressIds);
+      return outcome;
+    });
+    // A caller that gave up on the mail (its parse failed) no longer waits for this.
+    committed.catch(() => undefined);
+    return {
+      ticket: { id, addressIds, ttl, nowMs: this.clock() },
+      committed,
+      cancel: () => this.waiting.get(id)?.resolve([{ ok: false, error: new Error('not sent') }]),
+    };
+  }
+
+  /** A new id whose answer is waited for; holds the process open only while one is. */
+  private await(): { id: number; answered: Promise<MailOutcome[]> } {
+    const id = this.nextId++;
+    const answered = new Promise<MailOutcome[]>((resolve, reject) => {
       this.worker.ref();
-      const unref = (): void => {
+      const done = (): void => {
+        this.waiting.delete(id);
         if (!this.waiting.size) this.worker.unref();
       };
       this.waiting.set(id, {
         resolve: (o) => {
+          done();
           resolve(o);
-          unref();
         },
         reject: (e) => {
+          done();
           reject(e);
-          unref();
         },
       });
     });
+    return { id, answered };
   }
 
   /** Lets what is in flight finish, then ends the thread. */

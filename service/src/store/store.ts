@@ -588,9 +588,8 @@ export class SqliteStore implements Store {
    * itself fails, and then nothing is stored.
    */
   async addMessages(batch: PendingMail[]): Promise<MailOutcome[]> {
-    if (this.writeThread && this.db.open && (this.writer?.alive ?? true)) {
-      this.writer ??= new MailWriter(this.file, this.inboxLimit);
-      const outcomes = await this.writer.write(batch, this.clock());
+    if (this.mailThread()) {
+      const outcomes = await this.writer!.write(batch, this.clock());
       const touched = new Set<number>();
       batch.forEach((mail, i) => {
         if (outcomes[i]!.ok) for (const id of mail.addressIds) touched.add(id);
@@ -599,6 +598,17 @@ export class SqliteStore implements Store {
       return outcomes;
     }
     return this.commitMail(batch);
+  }
+
+  /**
+   * The thread that commits arriving mail, started with the first one; null
+   * when mail is committed on this thread (no file, no thread, or closed). A
+   * mail worker may send it what it parsed (`MailWriter.link`).
+   */
+  mailThread(): MailWriter | null {
+    if (!this.writeThread || !this.db.open || !(this.writer?.alive ?? true)) return null;
+    this.writer ??= new MailWriter(this.file, this.inboxLimit, this.clock, (ids) => this.changed(ids));
+    return this.writer.open ? this.writer : null;
   }
 
   /** The group commit itself, on this connection. */
