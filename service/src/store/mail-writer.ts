@@ -59,9 +59,11 @@ export class MailWriter {
     this.worker.unref();
     this.worker.on('message', (m: WriteAnswer) => {
       if ('ready' in m) return;
-      const waiter = this.waiting.get(m.id);
-      if ('outcomes' in m) waiter?.resolve(m.outcomes);
-      else waiter?.reject(m.failed);
+      for (const a of m.answers) {
+        const waiter = this.waiting.get(a.id);
+        if ('outcomes' in a) waiter?.resolve(a.outcomes);
+        else waiter?.reject(a.failed);
+      }
     });
     this.worker.on('error', (e) => log.error({ err: e }, 'sqlite: the write thread failed'));
     this.exited = new Promise((resolve) =>

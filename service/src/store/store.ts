@@ -345,6 +345,7 @@ export class SqliteStore implements Store {
     this.db.exec(SCHEMA);
     this.raw = new RawMessages(this.db);
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    this.prepareMailCommit();
     if (file !== ':memory:') {
       this.file = path.resolve(file);
       this.writeThread = options.writeThread ?? true;
@@ -615,46 +616,67 @@ export class SqliteStore implements Store {
   private commitMail(batch: PendingMail[]): MailOutcome[] {
     const outcomes: MailOutcome[] = [];
     const touched = new Set<number>();
-    const run = this.db.transaction(() => {
-      for (const mail of batch) {
-        try {
-          // A transaction inside a transaction is a savepoint: a failure undoes this mail only.
-          outcomes.push({ ok: true, ids: this.insertMessage(mail.addressIds, mail.message, mail.ttl) });
-          for (const id of mail.addressIds) {
-            touched.add(id);
-            added.set(id, (added.get(id) ?? 0) + 1);
-          }
-        } catch (error) {
-          outcomes.push({ ok: false, error });
-        }
-      }
-      // Another connection committed since this one last did (a second process on the file): its counts are unknown.
-      if (this.dataVersion() !== this.ownVersion) this.inboxSizes.clear();
-      // Once per address and commit, not per mail: the inbox limit and the list's new key.
-      for (const id of touched) {
-        counted.set(id, this.trimInbox(id, added.get(id) ?? 0));
-        this.touchList(id);
-      }
-    });
     const counted = new Map<number, number>();
-    const added = new Map<number, number>();
+    let version: number | null;
     try {
-      run();
+      version = this.commitTx(batch, outcomes, touched, counted);
     } catch (e) {
       // Rolled back: what was counted for these addresses is not known any more.
       for (const id of touched) this.inboxSizes.delete(id);
       throw e;
     }
-    // This connection's own commits leave it as it was.
-    this.ownVersion = this.dataVersion();
+    if (version !== null) this.ownVersion = version;
     if (this.inboxSizes.size > MAX_COUNTED_INBOXES) this.inboxSizes.clear();
     for (const [id, n] of counted) this.inboxSizes.set(id, n);
     this.changed(touched);
     return outcomes;
   }
 
-  private insertMessage(addressIds: number[], message: NewMessage, ttl: number): string[] {
-    const t = this.now();
+  /**
+   * The body of a group commit, wrapped once: every mail in a savepoint of its
+   * own, then the inbox limit and the list's new key once per address. Returns
+   * the file's data version, or null when nothing was written.
+   */
+  private commitTx!: (
+    batch: PendingMail[],
+    outcomes: MailOutcome[],
+    touched: Set<number>,
+    counted: Map<number, number>,
+  ) => number | null;
+
+  /** One mail for each of its addresses, all or nothing; a savepoint inside a group commit. */
+  private insertTx!: (addressIds: number[], message: NewMessage, ttl: number) => string[];
+
+  private prepareMailCommit(): void {
+    this.commitTx = this.db.transaction(
+      (batch: PendingMail[], outcomes: MailOutcome[], touched: Set<number>, counted: Map<number, number>) => {
+        const added = new Map<number, number>();
+        for (const mail of batch) {
+          try {
+            // A transaction inside a transaction is a savepoint: a failure undoes this mail only.
+            outcomes.push({ ok: true, ids: this.insertTx(mail.addressIds, mail.message, mail.ttl) });
+            for (const id of mail.addressIds) {
+              touched.add(id);
+              added.set(id, (added.get(id) ?? 0) + 1);
+            }
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+        if (!touched.size) return null;
+        // Read once, with this transaction's write lock held: no other connection commits before this
+        // one does, and this one's own commit leaves the version as it is.
+        const version = this.dataVersion();
+        // Another connection committed since this one last did (a second process on the file): its counts are unknown.
+        if (version !== this.ownVersion) this.inboxSizes.clear();
+        // Once per address and commit, not per mail: the inbox limit and the list's new key.
+        for (const id of touched) {
+          counted.set(id, this.trimInbox(id, added.get(id) ?? 0));
+          this.touchList(id);
+        }
+        return version;
+      },
+    );
     const insertMessage = this.sql(
       `INSERT INTO messages (id, address_id, received_at, expires_at, sender_name, sender_email, subject,
          to_text, preview, text_body, html_raw, size, dl_key)
@@ -664,7 +686,8 @@ export class SqliteStore implements Store {
       `INSERT INTO attachments (message_id, idx, filename, content_type, content_id, inline, size, data)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const run = this.db.transaction(() => {
+    this.insertTx = this.db.transaction((addressIds: number[], message: NewMessage, ttl: number) => {
+      const t = this.now();
       const ids: string[] = [];
       for (const addressId of addressIds) {
         const id = randomId(9);
@@ -675,7 +698,6 @@ export class SqliteStore implements Store {
       }
       return ids;
     });
-    return run();
   }
 
   /**

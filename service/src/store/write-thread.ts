@@ -11,8 +11,10 @@ import type { LinkMessage } from './write-link';
 
 export type WriteRequest =
   { id: number; batch: PendingMail[]; nowMs: number } | { link: MessagePort } | { close: true };
-export type WriteAnswer =
-  { id: number; outcomes: MailOutcome[] } | { id: number; failed: unknown } | { ready: true };
+/** What became of one group. */
+export type GroupAnswer = { id: number; outcomes: MailOutcome[] } | { id: number; failed: unknown };
+/** Every group of one commit in one message: the main thread is woken once per commit, not once per group. */
+export type WriteAnswer = { answers: GroupAnswer[] } | { ready: true };
 
 const { file, inboxLimit } = workerData as { file: string; inboxLimit: number };
 // The main thread's clock, as it was when it handed the latest mail over (tests move it).
@@ -37,17 +39,19 @@ async function commitQueued(): Promise<void> {
   scheduled = false;
   const groups = queued;
   queued = [];
+  const answers: GroupAnswer[] = [];
   try {
     const outcomes = await store.addMessages(groups.flatMap((g) => g.batch));
     let from = 0;
     for (const g of groups) {
       const to = from + g.batch.length;
-      parentPort!.postMessage({ id: g.id, outcomes: outcomes.slice(from, to) } satisfies WriteAnswer);
+      answers.push({ id: g.id, outcomes: outcomes.slice(from, to) });
       from = to;
     }
   } catch (failed) {
-    for (const g of groups) parentPort!.postMessage({ id: g.id, failed } satisfies WriteAnswer);
+    for (const g of groups) answers.push({ id: g.id, failed });
   }
+  parentPort!.postMessage({ answers } satisfies WriteAnswer);
   if (closing) finish();
 }
 
