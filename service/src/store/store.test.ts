@@ -567,24 +567,35 @@ describe.each(missing ? [sqlite] : [sqlite, postgres])('the $name store', (backe
 });
 
 describe('one SQLite file written by two connections', () => {
-  it('keeps the inbox limit when the other connection deleted mail meanwhile', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'store-two-'));
-    const file = path.join(dir, 'data.sqlite');
-    const one = new SqliteStore(file, Date.now, { inboxLimit: 3 });
-    const two = new SqliteStore(file, Date.now, { inboxLimit: 3 });
-    try {
-      await one.createAddress('a@x.test', 'token', 'device', '1.1.1.1', false);
-      const a = (await one.addressByEmail('a@x.test'))!.id;
-      for (const subject of ['m1', 'm2', 'm3']) await one.addMessage([a], { ...message, subject }, 3600);
-      const [newest] = await two.listMessages(a);
-      expect(await two.deleteMessage(a, newest!.id)).toBe(true);
-      // Two left: the next mail makes three and drops nothing.
-      await one.addMessage([a], { ...message, subject: 'm4' }, 3600);
-      expect((await one.listMessages(a)).map((m) => m.subject).sort()).toEqual(['m1', 'm2', 'm4']);
-    } finally {
-      await one.close();
-      await two.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.each([
+    ['', false],
+    [', with a commit between that stored nothing', true],
+  ])(
+    'keeps the inbox limit when the other connection deleted mail meanwhile%s',
+    async (_, refusedBetween) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'store-two-'));
+      const file = path.join(dir, 'data.sqlite');
+      const one = new SqliteStore(file, Date.now, { inboxLimit: 3 });
+      const two = new SqliteStore(file, Date.now, { inboxLimit: 3 });
+      try {
+        await one.createAddress('a@x.test', 'token', 'device', '1.1.1.1', false);
+        const a = (await one.addressByEmail('a@x.test'))!.id;
+        for (const subject of ['m1', 'm2', 'm3']) await one.addMessage([a], { ...message, subject }, 3600);
+        const [newest] = await two.listMessages(a);
+        expect(await two.deleteMessage(a, newest!.id)).toBe(true);
+        if (refusedBetween) {
+          // No such address: the mail is refused, and its commit writes nothing.
+          const [outcome] = await one.addMessages([{ addressIds: [a + 1000], message, ttl: 3600 }]);
+          expect(outcome!.ok).toBe(false);
+        }
+        // Two left: the next mail makes three and drops nothing.
+        await one.addMessage([a], { ...message, subject: 'm4' }, 3600);
+        expect((await one.listMessages(a)).map((m) => m.subject).sort()).toEqual(['m1', 'm2', 'm4']);
+      } finally {
+        await one.close();
+        await two.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
