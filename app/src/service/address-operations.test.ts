@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { addToDatabase, finishPendingHistory } from '../db/add-to-database';
+import { addToDatabase, finishPendingHistory, historyWritesSettled } from '../db/add-to-database';
 import { listAddresses } from '../db/address-queries';
 import { box } from '../state/box';
 import { setFirebaseToken } from '../state/globals';
@@ -23,6 +23,7 @@ import { sqliteAccess } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/memory';
 import { emailinfo } from '../state/helpers';
 import { getCurrentEmail } from './address/get-current-email';
+import { AFTER_PAINT_LIMIT_MS } from './after-paint';
 
 const OLD = JSON.stringify({ email: 'old@x.test', accesstoken: 'old-token' });
 const actions = (api: FakeApi) => api.requests.map((r) => r.record['action']);
@@ -37,6 +38,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   await api.close();
 });
 
@@ -306,6 +308,36 @@ describe('a start with no current address', () => {
     expect(rows.map((r) => [r.email, r.token])).toEqual([['first@x.test', 'tok-1']]);
     expect(box.has('historyPending')).toBe(false);
     await until(() => actions(api).includes('registerpush'), 'the push registration');
+  });
+
+  it('writes the history row and binds push after the frame that draws the address, and a run closed before it still gets the row', async () => {
+    // No frame comes and the fallback timer only runs when the test lets it.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const sqlite = new MemorySqlite();
+    let opens = 0;
+    sqliteAccess.set({ open: (name, options) => (opens++, sqlite.open(name, options)) });
+    dbHelper.resetForTests();
+    const sent = vi.spyOn(globalThis, 'fetch');
+    fakeDelays();
+    expect(await newEmail()).toBe('ok');
+    expect(emailinfo('email')).toBe('first@x.test');
+    expect([opens, sent.mock.calls.length]).toEqual([0, 1]);
+    expect(JSON.parse(String(box.read('historyPending')))).toEqual({
+      email: 'first@x.test',
+      accesstoken: 'tok-1',
+    });
+
+    // The app closes here; the next start writes what the mark holds.
+    await finishPendingHistory();
+    expect((await listAddresses()).map((r) => [r.email, r.token])).toEqual([['first@x.test', 'tok-1']]);
+    expect(box.has('historyPending')).toBe(false);
+
+    // Had it stayed open, the frame's work runs once and adds no second row.
+    await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
+    vi.useRealTimers();
+    await until(() => actions(api).includes('updatetokendevice'), 'the push binding');
+    await historyWritesSettled();
+    expect(await listAddresses()).toHaveLength(1);
   });
 
   it('writes an address to the history at the next start when the run ended before the database was up', async () => {

@@ -1,5 +1,6 @@
 import type { NewEmailRefusal } from '../../../protocol/api';
 import { addToDatabase } from '../db/add-to-database';
+import { startHistoryWrite } from '../db/history-mark';
 import { adoptAddress } from './address/adopt';
 import { forgetDevice } from './address/forget-device';
 import { getall } from '../state/shared-state';
@@ -7,6 +8,11 @@ import { postDATA } from './post-data';
 import { RegisterFirebaseEmailDeviceid } from './register-firebase-email-deviceid';
 import { decodeReply, failureText, replyObject } from './reply';
 import { debugLog } from './debug-log';
+import { afterPaint } from './after-paint';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : String(value ?? '');
+}
 
 /**
  * Asks the service for a fresh address and makes it current. Returns "ok",
@@ -22,13 +28,19 @@ export async function newEmail(): Promise<'ok' | NewEmailRefusal['msg'] | 'error
     switch (reply.msg) {
       case 'ok': {
         const { msg: _msg, ...record } = reply;
-        const text = JSON.stringify(record);
-        getall.pushRegisteredEmail.value = text;
-        adoptAddress(text);
-        addToDatabase(record).catch((e: unknown) => debugLog(failureText(e)));
-        RegisterFirebaseEmailDeviceid(record as { email: string }).catch((e: unknown) =>
-          debugLog(failureText(e)),
-        );
+        const current = JSON.stringify(record);
+        getall.pushRegisteredEmail.value = current;
+        adoptAddress(current);
+        // The history row and the push binding wait for the frame that draws
+        // the address. The pending mark is written now: an app closed before
+        // the row is in still gets it at the next start.
+        startHistoryWrite(text(record.email), text(record.accesstoken));
+        afterPaint(() => {
+          addToDatabase(record).catch((e: unknown) => debugLog(failureText(e)));
+          RegisterFirebaseEmailDeviceid(record as { email: string }).catch((e: unknown) =>
+            debugLog(failureText(e)),
+          );
+        });
         return 'ok';
       }
       case 'actionblock':

@@ -14,6 +14,8 @@ import { adNetwork } from '../../platform/ads';
 import { ScriptedAdNetwork } from '../../platform/ads/scripted';
 
 import { myAdHelper } from '../../ads/banner-ads';
+import { AdHelper } from '../../ads/ad-helper';
+import { nextPaint } from '../../service/after-paint';
 import { addressOperations } from '../../service/address/operations';
 import { httpClient } from '../../platform/http';
 import { dataencode } from '../../../../protocol/codec';
@@ -227,8 +229,9 @@ describe('the address box', () => {
   });
 });
 
-describe('the banner area', () => {
+describe('the banner area and the ad controller', () => {
   const area = () => document.querySelector('[data-test="home-banner-area"]');
+  const view = () => document.querySelector('[data-test="home-box"]')?.getAttribute('data-view');
 
   beforeEach(() => {
     // A start with no address yet: the screen's pass asks for one.
@@ -250,14 +253,28 @@ describe('the banner area', () => {
           };
         }),
     );
+    // The screens of earlier tests ask theirs once their flow has settled.
+    await nextPaint();
+    // The screen's own controller: what it is asked, and what the box showed then.
+    const asked: string[] = [];
+    for (const name of ['CreateInterstitialAd', 'CreateRewardedAd', 'ConsentRequest'] as const)
+      vi.spyOn(AdHelper.prototype, name).mockImplementation(async function (this: AdHelper) {
+        if (this !== myAdHelper) asked.push(name + ' ' + view());
+      });
     await mountHome();
     await vi.waitFor(() => expect(fake.newEmail).toHaveBeenCalled());
-    expect(area()).toBeNull();
+    const early = { banner: area(), asked: [...asked] };
     answer();
+    expect(early).toEqual({ banner: null, asked: [] });
     await vi.waitFor(() => expect(area()).not.toBeNull());
-    expect(document.querySelector('[data-test="home-box"]')?.getAttribute('data-view')).toBe(
-      adopted ? 'address' : 'loading',
-    );
+    const shown = adopted ? 'address' : 'loading';
+    expect(view()).toBe(shown);
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked).toEqual([
+      'CreateInterstitialAd ' + shown,
+      'CreateRewardedAd ' + shown,
+      'ConsentRequest ' + shown,
+    ]);
   });
 });
 
