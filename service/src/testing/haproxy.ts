@@ -3,38 +3,24 @@
 // names and ports swapped for the local nodes' (the shipped file is read, not
 // changed). `npm test` installs the package first when it runs as root;
 // elsewhere the balancer cases skip with one line saying how to get it.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureInstalled, findProgram, freePort, ownedChild } from './debian';
 
 /** The ports the compose file gives every node. */
 const SHIPPED_HTTP_PORT = 8080;
 const SHIPPED_SMTP_PORT = 2525;
 
 export function findHaproxy(): string | null {
-  const r = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' });
-  if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  for (const candidate of ['/usr/sbin/haproxy', '/usr/bin/haproxy']) {
-    if (spawnSync(candidate, ['-v']).status === 0) return candidate;
-  }
-  return null;
+  return findProgram('haproxy', ['/usr/sbin/haproxy', '/usr/bin/haproxy'], '-v');
 }
 
 /** Installs Debian's haproxy when it is missing and this runs as root; true when it is there. */
 export function ensureHaproxy(): boolean {
-  if (findHaproxy()) return true;
-  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' });
-  if (process.getuid?.() !== 0 || apt.status !== 0) return false;
-  console.log('haproxy is missing: installing the Debian package "haproxy"…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'haproxy'], {
-    stdio: 'inherit',
-    env,
-  });
-  return !!findHaproxy();
+  return ensureInstalled(findHaproxy, 'haproxy', 'haproxy');
 }
 
 let told = false;
@@ -117,17 +103,6 @@ export interface RunningBalancer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -163,20 +138,7 @@ export async function startBalancer(configFile: string, nodes: LocalNode[]): Pro
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // A test run that ends abruptly still ends its balancer.
-  const orphaned = (): void => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  };
-  process.once('exit', orphaned);
-  void exited.then(() => process.removeListener('exit', orphaned));
-  const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
+  const { stop } = ownedChild(child, dir);
   for (let i = 0; !(await accepts(ports.http)) || !(await accepts(ports.smtp)); i++) {
     if (child.exitCode !== null || i > 200) {
       await stop();

@@ -6,10 +6,10 @@
 // script does for Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { canInstallPackages, freePort, installPackage } from './debian';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 const SERVER_USER = 'nobody';
@@ -38,34 +38,17 @@ const isRoot = (): boolean => process.getuid?.() === 0;
 export function ensurePostgres(): { bin: string } | { missing: string } {
   const found = findPostgresBin();
   if (found) return { bin: found };
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
-  if (!isRoot() || !hasApt)
+  if (!canInstallPackages())
     return {
       missing:
         'PostgreSQL is not installed (on Debian or Ubuntu: sudo apt-get install postgresql); ' +
         'run the tests as root to have them install it',
     };
-  console.log('PostgreSQL is missing: installing the Debian package "postgresql"…');
-  execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  installPackage('postgresql', 'PostgreSQL');
   const installed = findPostgresBin();
   return installed
     ? { bin: installed }
     : { missing: 'installing the Debian package "postgresql" gave no initdb' };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface TestPostgres {

@@ -2,11 +2,11 @@
 // 127.0.0.1 with a throw-away folder, stopped and deleted afterwards.
 // `npm test` installs the package first when it runs as root; elsewhere the
 // Redis cases skip with one line saying how to get it.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureInstalled, findProgram, freePort, ownedChild } from './debian';
 
 export interface PrivateRedis {
   url: string;
@@ -15,27 +15,12 @@ export interface PrivateRedis {
 }
 
 export function findRedisServer(): string | null {
-  const r = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
-  if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  for (const candidate of ['/usr/bin/redis-server', '/usr/sbin/redis-server']) {
-    if (spawnSync(candidate, ['--version']).status === 0) return candidate;
-  }
-  return null;
+  return findProgram('redis-server', ['/usr/bin/redis-server', '/usr/sbin/redis-server'], '--version');
 }
 
 /** Installs Debian's redis-server when it is missing and this runs as root; true when it is there. */
 export function ensureRedisServer(): boolean {
-  if (findRedisServer()) return true;
-  const r = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' });
-  if (process.getuid?.() !== 0 || r.status !== 0) return false;
-  console.log('Redis is missing: installing the Debian package "redis-server"…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'redis-server'], {
-    stdio: 'inherit',
-    env,
-  });
-  return !!findRedisServer();
+  return ensureInstalled(findRedisServer, 'redis-server', 'Redis');
 }
 
 export const REDIS_MISSING =
@@ -49,18 +34,6 @@ export function redisMissing(): boolean {
   if (!told) console.log(REDIS_MISSING);
   told = true;
   return true;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts a private instance; null when redis-server is not installed. */
@@ -99,22 +72,7 @@ function startOn(binary: string, port: number): Promise<PrivateRedis> {
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // A test run that ends abruptly (a failed set-up, a killed worker) still ends its server.
-  const orphaned = (): void => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  };
-  process.once('exit', orphaned);
-  void exited.then(() => process.removeListener('exit', orphaned));
-  const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const cut = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(cut);
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
+  const { exited, stop } = ownedChild(child, dir);
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer): void => {
