@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeFrame } from '../../../protocol/frames';
 import { MailWorkers } from './workers';
 import { UnparseableMail } from './parse';
@@ -49,6 +49,21 @@ describe('the mail workers', { timeout: 30_000 }, () => {
     expect(await slow.clean('<p>never</p>')).toEqual({ html: '', blocked: 0, failed: true });
     expect(await slow.frame('{"a":1}')).toBeNull();
     await expect.poll(() => slow.threads).toBe(0);
+  });
+
+  it('gives a job that comes while an idle thread is ending to a new thread', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const p = pool({ size: 1, idleMs: 1000 });
+      expect((await p.clean('<p>one</p>')).html).toBe('<p>one</p>');
+      // The idle time runs out: the thread is told to end, and its exit comes later.
+      vi.advanceTimersByTime(1000);
+      const next = p.clean('<p>two</p>');
+      vi.useRealTimers();
+      expect(await next).toEqual({ html: '<p>two</p>', blocked: 0, failed: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('parses mail in a thread, attachments as Buffers the store can keep', async () => {

@@ -182,7 +182,7 @@ export class MailWorkers {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.done(null);
-    await Promise.all([...this.slots].map((slot) => this.end(slot, true)));
+    await Promise.all([...this.slots].map((slot) => this.end(slot)));
   }
 
   private pump(): void {
@@ -242,13 +242,16 @@ export class MailWorkers {
     slot.timer.unref();
   }
 
-  private async end(slot: Slot, quiet = false): Promise<void> {
+  private async end(slot: Slot): Promise<void> {
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
-    if (quiet) this.slots.delete(slot);
-    const job = quiet ? slot.job : null;
-    if (quiet) slot.job = null;
+    // A thread on its way out takes no new job: its slot goes now, not at its
+    // exit, which comes later (a job handed to it meanwhile would be lost).
+    if (!this.slots.delete(slot)) return;
+    const job = slot.job;
+    slot.job = null;
     job?.done(null);
+    this.pump();
     await slot.worker.terminate();
   }
 }
