@@ -66,13 +66,20 @@ async function open(at = '/list-inbox'): Promise<VueWrapper> {
   return wrapper;
 }
 
-const rowTexts = (w: VueWrapper) => w.findAll('[data-test="inbox-row-subject"]').map((r) => r.text());
+/** The list items as they are seen (the document holds them in another order once rows are recycled). */
+const itemsInView = (w: VueWrapper) =>
+  w
+    .findAll<HTMLElement>('[role="listitem"]')
+    .sort((a, b) => Number(a.attributes('aria-posinset')) - Number(b.attributes('aria-posinset')));
+
+const rowTexts = (w: VueWrapper) =>
+  itemsInView(w).map((li) => li.find('[data-test="inbox-row-subject"]').text());
 
 /** Each list item as a short code: P privacy header above it, R row, B banner below it. */
 function layout(w: VueWrapper): string[] {
   const banners = new Set(w.findAll('[data-test="inbox-banner"]').map((b) => b.attributes('data-after')));
   const header = w.find('[data-test="inbox-privacy"]').exists();
-  return w.findAll('[role="listitem"]').map((li) => {
+  return itemsInView(w).map((li) => {
     const position = Number(li.attributes('aria-posinset')) - 1;
     return (position === 0 && header ? 'P' : '') + 'R' + (banners.has(String(position)) ? 'B' : '');
   });
@@ -338,6 +345,43 @@ describe('a large inbox', () => {
     expect(stayed.filter((el) => touched.some((node) => el.contains(node)))).toEqual([]);
   });
 
+  it('moves no row element when the range is laid anew or a mail arrives on top, and lists the rows in position order for screen readers', async () => {
+    getall.inboxList.value = inboxOf(1000);
+    const w = await open();
+    const list = w.find<HTMLElement>('[data-test="inbox-list"]').element;
+    const rows = w.find<HTMLElement>('[role="list"]').element;
+    const moved: Node[] = [];
+    const watcher = new MutationObserver((records) =>
+      moved.push(...records.flatMap((r) => [...r.removedNodes].filter((n) => n.isConnected))),
+    );
+    watcher.observe(rows, { childList: true });
+    const readingOrder = () => {
+      const ids = (rows.getAttribute('aria-owns') ?? '').split(' ');
+      return ids.map((id) => document.getElementById(id)?.getAttribute('aria-posinset'));
+    };
+    const inView = () => itemsInView(w).map((li) => li.attributes('aria-posinset'));
+
+    list.scrollTop = 3000;
+    list.dispatchEvent(new Event('scroll'));
+    await new Promise((r) => requestAnimationFrame(r));
+    await flushPromises();
+    const all = JSON.parse(inboxOf(1000)) as object[];
+    getall.inboxList.value = JSON.stringify([{ ...item(5000), subject: 'Brand new' }, ...all]);
+    await flushPromises();
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    await new Promise((r) => requestAnimationFrame(r));
+    await flushPromises();
+    watcher.disconnect();
+
+    expect(rowTexts(w).slice(0, 2)).toEqual(['Brand new', 'Subject 0']);
+    // The document is no longer in position order, yet nothing was moved in it.
+    const inDocument = w.findAll('[role="listitem"]').map((li) => li.attributes('aria-posinset'));
+    expect(inDocument).not.toEqual(inView());
+    expect(moved).toEqual([]);
+    expect(readingOrder()).toEqual(inView());
+  });
+
   it('scrolls by moving the rows and banners it has, without making banners again', async () => {
     getall.inboxList.value = inboxOf(1000);
     const w = await open();
@@ -351,7 +395,7 @@ describe('a large inbox', () => {
     list.dispatchEvent(new Event('scroll'));
     await new Promise((r) => requestAnimationFrame(r));
     await flushPromises();
-    const shown = w.findAll('[role="listitem"]').map((li) => Number(li.attributes('aria-posinset')));
+    const shown = itemsInView(w).map((li) => Number(li.attributes('aria-posinset')));
     expect(Math.min(...shown)).toBeGreaterThan(100);
     expect(layout(w).every((code, k) => code === ((shown[k]! - 1) % 8 === 0 ? 'RB' : 'R'))).toBe(true);
     // The same banner frames, placed after other rows (and more if more fit): none made again.

@@ -1,0 +1,119 @@
+import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
+
+/**
+ * Tab and Shift+Tab through a list whose items stand in the document in another
+ * order than on screen (recycled elements that are never moved): the keys go
+ * through the items by position, and through each item's own focusable parts
+ * in their order, and into and out of the list at its first and last item on
+ * screen, as they would if the document were in position order.
+ *
+ * Bind `onKeydown` and `onFocusin` on the list element.
+ */
+export function usePositionTabOrder(
+  list: Ref<HTMLElement | null>,
+  /** The items, each with its position. */
+  items: () => { el: HTMLElement; position: number }[],
+) {
+  // Tab from outside: every part of the list but the one it is to be entered
+  // at leaves the tab order for the length of the key's task, so the browser's
+  // own move lands there (focus moved from inside a focus event, or before the
+  // key's own move, is taken back by the browser).
+  const muted = new Map<HTMLElement, string | null>();
+  let unmute = 0;
+  let pointing = false;
+  let clearPointer = 0;
+
+  function restore(): void {
+    for (const [el, tabindex] of muted) {
+      if (tabindex === null) el.removeAttribute('tabindex');
+      else el.setAttribute('tabindex', tabindex);
+    }
+    muted.clear();
+  }
+  function onWindowKeydown(e: KeyboardEvent): void {
+    const root = list.value;
+    if (!root || e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (root.contains(document.activeElement)) return;
+    const order = stops();
+    muteBut(e.shiftKey ? order[order.length - 1] : order[0]);
+  }
+  /** Takes the list's parts but `keep` out of the tab order until the key's task is over. */
+  function muteBut(keep: HTMLElement | undefined): void {
+    restore();
+    const root = list.value;
+    if (!root) return;
+    for (const el of stopsIn(root)) {
+      if (el === keep) continue;
+      muted.set(el, el.getAttribute('tabindex'));
+      el.setAttribute('tabindex', '-1');
+    }
+    clearTimeout(unmute);
+    unmute = window.setTimeout(restore);
+  }
+  function onWindowPointerdown(): void {
+    pointing = true;
+    clearTimeout(clearPointer);
+    clearPointer = window.setTimeout(() => (pointing = false));
+  }
+  onMounted(() => {
+    window.addEventListener('keydown', onWindowKeydown, true);
+    window.addEventListener('pointerdown', onWindowPointerdown, true);
+  });
+  onBeforeUnmount(() => {
+    window.removeEventListener('keydown', onWindowKeydown, true);
+    window.removeEventListener('pointerdown', onWindowPointerdown, true);
+    clearTimeout(unmute);
+    clearTimeout(clearPointer);
+    restore();
+  });
+
+  const tabbable = (el: HTMLElement) =>
+    el.tabIndex >= 0 && !el.matches(':disabled') && !el.closest('[inert]');
+  const stopsIn = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(tabbable);
+
+  /** The list's focusable parts in the order the items are seen. */
+  function stops(): HTMLElement[] {
+    return items()
+      .slice()
+      .sort((a, b) => a.position - b.position)
+      .flatMap(({ el }) => stopsIn(el));
+  }
+
+  function onKeydown(e: KeyboardEvent): void {
+    const root = list.value;
+    if (!root || e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey || e.defaultPrevented) return;
+    const active = document.activeElement;
+    const order = stops();
+    const at = order.indexOf(active as HTMLElement);
+    if (at < 0) return;
+    const next = order[at + (e.shiftKey ? -1 : 1)];
+    if (next) {
+      e.preventDefault();
+      next.focus();
+      return;
+    }
+    // Leaving the list: with all of it out of the tab order, the browser's own
+    // move goes on to what stands before or after the list.
+    muteBut(undefined);
+  }
+
+  // Shift+Tab out of a frame that follows the list (a banner) lands on the
+  // list's last part in the document; this window never saw the key, so the
+  // focus is set right once the browser's move is over.
+  function onFocusin(e: FocusEvent): void {
+    const root = list.value;
+    const from = e.relatedTarget;
+    if (!root || pointing || !(from instanceof HTMLIFrameElement)) return;
+    if ((root.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) === 0) return;
+    const target = e.target as HTMLElement;
+    window.setTimeout(() => {
+      const order = stops();
+      const want = order[order.length - 1];
+      if (want && document.activeElement === target && want !== target) want.focus();
+    });
+  }
+
+  return { onKeydown, onFocusin };
+}
