@@ -148,7 +148,18 @@ test('Tab and a screen reader go through the recycled rows in the order they are
     const leaving = await press(page, 'Tab', lastStops.length);
     expect(leaving.slice(0, -1)).toEqual(lastStops.slice(1));
     expect(leaving.at(-1)).toMatch(/^outside:/);
-    expect(await press(page, 'Shift+Tab', 1)).toEqual(lastStops.slice(-1));
+    // Past the list comes a banner; once its page has the focus this page sees
+    // no key, and Shift+Tab back still lands on the last row on screen.
+    await expect
+      .poll(async () => {
+        for (const frame of page.frames().slice(1))
+          if (await frame.evaluate(() => document.hasFocus()).catch(() => false)) return true;
+        return false;
+      })
+      .toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    // Set right once the browser's own move is over.
+    await expect.poll(() => focused(page)).toBe(lastStops.at(-1));
 
     // A new mail on top takes a recycled element; Tab from the search field
     // meets it first, and the rows below it in their order.

@@ -13,6 +13,8 @@ const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]'
  */
 export function usePositionTabOrder(
   list: Ref<HTMLElement | null>,
+  /** The element the list scrolls in. */
+  scroller: Ref<HTMLElement | null>,
   /** The items, each with its position. */
   items: () => { el: HTMLElement; position: number }[],
 ) {
@@ -24,6 +26,7 @@ export function usePositionTabOrder(
   let unmute = 0;
   let pointing = false;
   let clearPointer = 0;
+  let frameLeftTo: HTMLIFrameElement | null = null;
 
   function restore(): void {
     for (const [el, tabindex] of muted) {
@@ -52,6 +55,10 @@ export function usePositionTabOrder(
     clearTimeout(unmute);
     unmute = window.setTimeout(restore);
   }
+  function onWindowBlur(): void {
+    const active = document.activeElement;
+    frameLeftTo = active instanceof HTMLIFrameElement ? active : null;
+  }
   function onWindowPointerdown(): void {
     pointing = true;
     clearTimeout(clearPointer);
@@ -60,15 +67,19 @@ export function usePositionTabOrder(
   onMounted(() => {
     window.addEventListener('keydown', onWindowKeydown, true);
     window.addEventListener('pointerdown', onWindowPointerdown, true);
+    window.addEventListener('blur', onWindowBlur);
   });
   onBeforeUnmount(() => {
     window.removeEventListener('keydown', onWindowKeydown, true);
     window.removeEventListener('pointerdown', onWindowPointerdown, true);
+    window.removeEventListener('blur', onWindowBlur);
     clearTimeout(unmute);
     clearTimeout(clearPointer);
     restore();
   });
 
+  const messageOf = (item: HTMLElement) =>
+    item.querySelector('[data-email-id]')?.getAttribute('data-email-id');
   const tabbable = (el: HTMLElement) =>
     el.tabIndex >= 0 && !el.matches(':disabled') && !el.closest('[inert]');
   const stopsIn = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(tabbable);
@@ -101,17 +112,35 @@ export function usePositionTabOrder(
 
   // Shift+Tab out of a frame that follows the list (a banner) lands on the
   // list's last part in the document; this window never saw the key, so the
-  // focus is set right once the browser's move is over.
+  // focus is set right once the browser's move is over, at the part that was
+  // last on screen before the move scrolled to the wrong one. (Focus coming
+  // from inside a frame has no related target: the frame is noted as it takes focus.)
   function onFocusin(e: FocusEvent): void {
     const root = list.value;
-    const from = e.relatedTarget;
+    const from = e.relatedTarget ?? frameLeftTo;
+    frameLeftTo = null;
     if (!root || pointing || !(from instanceof HTMLIFrameElement)) return;
     if ((root.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) === 0) return;
     const target = e.target as HTMLElement;
+    const want = stops().at(-1);
+    if (stopsIn(root).at(-1) !== target || !want || want === target) return;
+    const item = want.closest<HTMLElement>('[role="listitem"]');
+    if (!item) return;
+    const part = stopsIn(item).indexOf(want);
+    const message = messageOf(item);
+    const view = scroller.value;
+    const top = view?.scrollTop ?? 0;
     window.setTimeout(() => {
-      const order = stops();
-      const want = order[order.length - 1];
-      if (want && document.activeElement === target && want !== target) want.focus();
+      if (document.activeElement !== target) return;
+      if (view) view.scrollTop = top;
+      // The same element, unless the range was laid anew meanwhile: then the same message.
+      const now =
+        messageOf(item) === message
+          ? item
+          : [...root.querySelectorAll<HTMLElement>(':scope > [role="listitem"]')].find(
+              (el) => messageOf(el) === message,
+            );
+      if (now) stopsIn(now)[part]?.focus();
     });
   }
 
