@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { AddressRecord } from '../../../../protocol/types';
 import { box } from '../../state/box';
 import { StoreKey } from '../../state/keys';
@@ -232,6 +233,28 @@ export function getCurrentEmail(): Promise<void> {
 
 let running: Promise<void> = Promise.resolve();
 let flows = 0;
+
+/**
+ * Settles once an address is current, no start-up flow is on its way, or
+ * `limitMs` has passed. The first run's setup waits this long before it opens
+ * home, so home is built once, already showing an address that is arriving,
+ * rather than built loading and drawn again a moment later.
+ */
+export function addressArriving(limitMs: number): Promise<void> {
+  if (getall.currentEmail.value !== '' || flows === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    const stop = watch(getall.currentEmail, (record) => {
+      if (record !== '') done();
+    });
+    void running.finally(done);
+  });
+}
 
 async function passes(): Promise<void> {
   let next: Next;
