@@ -8,7 +8,6 @@ import { emailinfo } from '../../state/helpers';
 import { pushMessaging } from '../../platform/push';
 import { deviceInfoSource } from '../../platform/device-info';
 import { historyMayExist } from '../../db/history-mark';
-import { dbHelper } from '../../db/db-helper';
 import { liveChannel } from '../live-channel';
 import { withAddressLock } from './lock';
 import { addressOperations } from './operations';
@@ -119,9 +118,10 @@ async function ensureAddress(): Promise<Next> {
   }
   let next: Next = 'done';
   // A new install has no history to look in: the database would only delay its
-  // first address, so it loads beside the request, ready for the address's row.
+  // first address. It opens for the address's row, after the frame that draws
+  // the address (starting its worker beside the request cost the main thread
+  // about 15 ms at 4x CPU while the reply waited).
   const look = historyMayExist();
-  if (!look) dbHelper.db.catch((e: unknown) => debugLog('database ' + String(e)));
   const fromDb = look ? await ops.dbFEmail() : '';
   if (fromDb !== '') {
     // The next pass restores it from the stored entry.
