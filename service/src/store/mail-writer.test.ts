@@ -68,7 +68,8 @@ describe('the write thread', () => {
   });
 });
 
-describe('mail that reaches the write thread', () => {
+// Threads start from sources with their own loader: seconds on a busy machine.
+describe('mail that reaches the write thread', { timeout: 30_000 }, () => {
   const setUp = async (): Promise<{ store: SqliteStore; a: number; file: string }> => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'mail-writer-'));
     dirs.push(dir);
@@ -159,7 +160,7 @@ describe('mail that reaches the write thread', () => {
       expect((await store.listMessages(a)).length).toBe(2);
       expect(heard).toEqual([a, a]);
 
-      // The parse thread ends; past a quiet second the write thread has let its event loop run (and let go of
+      // The parse thread ends; a second later the write thread has let its event loop run (and let go of
       // that thread's link), and still takes the next thread's mail over a new link.
       await pool.close();
       pool = new MailWorkers({ size: 1 });

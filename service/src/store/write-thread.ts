@@ -8,9 +8,9 @@
 //
 // Between commits the thread sleeps on its doorbell (write-link.ts), not in
 // its event loop, and reads its ports itself: a wake-up from shared memory
-// comes sooner than one through the event loop on a busy machine. Once a
-// second of quiet it lets its event loop run, so ports closed by threads
-// that ended are let go.
+// comes sooner than one through the event loop on a busy machine. At least
+// once a second it lets its event loop run, so ports closed by threads that
+// ended are let go even when mail never stops.
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { SqliteStore, type MailOutcome, type NewMessage, type PendingMail } from './store';
 import type { LinkMessage } from './write-link';
@@ -32,8 +32,8 @@ const {
   bell: SharedArrayBuffer;
 };
 const bell = new Int32Array(bellMemory);
-/** How long the thread sleeps on its doorbell before it lets its event loop run once. */
-const QUIET_MS = 1000;
+/** How long the thread goes at most without letting its event loop run once. */
+const TURN_MS = 1000;
 // The main thread's clock, as it was when it handed the latest mail over (tests move it).
 let at = Date.now();
 const store = new SqliteStore(file, () => at, { inboxLimit, writeThread: false, checkpointThread: false });
@@ -91,7 +91,9 @@ function take(m: WriteRequest): void {
 
 /** Reads everything sent so far, then commits it together; sleeps when there is nothing. */
 function run(): void {
+  const turnAt = Date.now() + TURN_MS;
   for (;;) {
+    if (Date.now() >= turnAt) return void setImmediate(run);
     const rung = Atomics.load(bell, 0);
     for (let m = receiveMessageOnPort(main); m; m = receiveMessageOnPort(main))
       take(m.message as WriteRequest);
@@ -106,7 +108,7 @@ function run(): void {
       continue;
     }
     if (closing) return finish();
-    if (Atomics.wait(bell, 0, rung, QUIET_MS) === 'timed-out') return void setImmediate(run);
+    Atomics.wait(bell, 0, rung, Math.max(0, turnAt - Date.now()));
   }
 }
 
