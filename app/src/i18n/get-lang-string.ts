@@ -12,9 +12,15 @@ import { debugLog } from '../service/debug-log';
  * Fetches the table for `code`, installs and stores it, then rebuilds the
  * stack on "/" or "/settings". True when the table was installed; on any
  * failure nothing changes and the result is false. `sent` is the reply of a
- * request for the same code already on its way (the first run asks early).
+ * request for the same code already on its way (the first run asks early);
+ * `beforeRoute` is awaited between the install and the new stack.
  */
-export async function getLangString(code: string, route: string, sent?: Promise<string>): Promise<boolean> {
+export async function getLangString(
+  code: string,
+  route: string,
+  sent?: Promise<string>,
+  beforeRoute?: () => Promise<void>,
+): Promise<boolean> {
   try {
     const reply = JSON.parse(await (sent ?? postDATA({ action: 'getlanguage', langcode: code }))) as unknown;
     const langstring =
@@ -35,6 +41,7 @@ export async function getLangString(code: string, route: string, sent?: Promise<
     return false;
   }
   if (route === '/' || route === '/settings') {
+    await beforeRoute?.().catch(() => undefined);
     await replaceStack(route).catch((e: unknown) => debugLog('navigation failed ' + String(e)));
   }
   return true;

@@ -22,7 +22,7 @@ import { markHistoryOfEarlierRuns } from '../db/history-mark';
 import { sqliteAccess } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/memory';
 import { emailinfo } from '../state/helpers';
-import { getCurrentEmail } from './address/get-current-email';
+import { addressArriving, getCurrentEmail } from './address/get-current-email';
 import { AFTER_PAINT_LIMIT_MS } from './after-paint';
 
 const OLD = JSON.stringify({ email: 'old@x.test', accesstoken: 'old-token' });
@@ -365,5 +365,63 @@ describe('a start with no current address', () => {
     await until(() => emailinfo('email') === 'kept@x.test', 'the kept address');
     expect(actions(api)).not.toContain('newemail');
     await until(() => actions(api).includes('registerpush'), 'the push registration');
+  });
+});
+
+describe('addressArriving, the wait of a first run before home opens', () => {
+  beforeEach(() => box.write('FirebaseMessaging', 'push-1'));
+
+  it('settles at once when no flow is on its way or an address is current', async () => {
+    let settled = false;
+    void addressArriving(60_000).then(() => (settled = true));
+    await until(() => settled, 'no flow');
+    getall.currentEmail.value = OLD;
+    settled = false;
+    void addressArriving(60_000).then(() => (settled = true));
+    await until(() => settled, 'an address');
+  });
+
+  it('settles when the address on its way becomes current, not before', async () => {
+    let reply: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (reply = resolve));
+    api.answer = async (r) => {
+      if (r.record['action'] !== 'newemail') return { json: { msg: 'ok' } };
+      await held;
+      return { json: { msg: 'ok', email: 'first@x.test', accesstoken: 'tok-1' } };
+    };
+    const flow = getCurrentEmail();
+    let shownWhenSettled: string | null = null;
+    const waited = addressArriving(60_000).then(() => (shownWhenSettled = emailinfo('email')));
+    await until(() => actions(api).includes('newemail'), 'the address request');
+    expect(shownWhenSettled).toBeNull();
+    reply();
+    await waited;
+    expect(shownWhenSettled).toBe('first@x.test');
+    await flow;
+  });
+
+  it('settles by its limit while the reply is held back, and home opens loading', async () => {
+    let reply: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (reply = resolve));
+    api.answer = async (r) => {
+      if (r.record['action'] !== 'newemail') return { json: { msg: 'ok' } };
+      await held;
+      return { json: { msg: 'error' } };
+    };
+    const flow = getCurrentEmail();
+    await until(() => actions(api).includes('newemail'), 'the address request');
+    await addressArriving(300);
+    expect(emailinfo('email')).toBe('');
+    reply();
+    await flow;
+  });
+
+  it('settles when the flow stops without an address', async () => {
+    api.answer = (r) =>
+      r.record['action'] === 'newemail' ? { json: { msg: 'error' } } : { json: { msg: 'ok' } };
+    const flow = getCurrentEmail();
+    await addressArriving(60_000);
+    expect(emailinfo('email')).toBe('');
+    await flow;
   });
 });

@@ -11,12 +11,19 @@ function wholeNumber(value: unknown, name: string): number {
   return value;
 }
 
+/** Whether this run began with the language setup done: an app-open ad may show. */
+export function setupDoneAtStart(): boolean {
+  return box.read(StoreKey.firstSetup) === 'ok';
+}
+
 /**
  * The work after the first frame: connect the live channel, then in a separate
  * task start the ping timer and maybe the app-open ad. Returns the disposer
- * that cancels the ping timer.
+ * that cancels the ping timer. `setupDone` is read when the root view is
+ * built: a first run's setup can finish before this task runs, and a first
+ * run never shows an app-open ad.
  */
-export function afterFirstFrame(): () => void {
+export function afterFirstFrame(setupDone = setupDoneAtStart()): () => void {
   let timer: ReturnType<typeof setInterval> | null = null;
   let disposed = false;
   void wsManager.connect(Cmdt.websocket);
@@ -27,7 +34,7 @@ export function afterFirstFrame(): () => void {
       const enable = wholeNumber(adsValue('enable'), 'enable');
       const showAppOpen = wholeNumber(adsValue('show_appopen'), 'show_appopen');
       timer = _startTimerPingWss();
-      if (box.read(StoreKey.firstSetup) === 'ok' && enable === 1 && showAppOpen === 1) {
+      if (setupDone && enable === 1 && showAppOpen === 1) {
         debugLog('_showappopen');
         myAdHelper.CreateAdAppOpen();
       }

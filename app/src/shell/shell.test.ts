@@ -4,9 +4,10 @@ import { MemoryStore } from '../platform/storage';
 import { resetConfigForTests, restoreConfig } from '../state/config';
 import { initialLocation } from './router';
 import { textDirection } from './direction';
-import { afterFirstFrame } from './after-first-frame';
+import { afterFirstFrame, setupDoneAtStart } from './after-first-frame';
 import { wsManager } from '../service/websocket-manager';
 import { AdHelper } from '../ads/ad-helper';
+import { StoreKey } from '../state/keys';
 
 async function startWith(entries: Record<string, string>): Promise<void> {
   await box.open(new MemoryStore());
@@ -92,6 +93,18 @@ describe('the work after the first frame', () => {
     const dispose = afterFirstFrame();
     await vi.advanceTimersByTimeAsync(0);
     expect(appOpen).toHaveBeenCalledTimes(shown ? 1 : 0);
+    dispose();
+  });
+
+  it('shows no app-open ad on a first run whose setup finished before the frame', async () => {
+    await startWith({});
+    const setupDone = setupDoneAtStart();
+    // The language reply came in between the root view's build and its first frame.
+    box.write(StoreKey.firstSetup, 'ok');
+    const appOpen = vi.spyOn(AdHelper.prototype, 'CreateAdAppOpen').mockResolvedValue();
+    const dispose = afterFirstFrame(setupDone);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appOpen).not.toHaveBeenCalled();
     dispose();
   });
 

@@ -2,10 +2,10 @@
 // only once a body is to be cleaned, never on the service's main thread; big
 // frames are scrambled and arriving mail is parsed here too, so none of them
 // stalls the main thread.
-import { parentPort, type MessagePort } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { encodeFrame } from '../../../protocol/frames';
 import { parseMail, UnparseableMail } from './parse';
-import { sendOverLink, type WriteTicket } from '../store/write-link';
+import { sendOverLink, type WriteLink, type WriteTicket } from '../store/write-link';
 
 export type WorkerRequest =
   | { id: number; kind: 'clean'; html: string; cids: Record<string, string> }
@@ -17,17 +17,17 @@ export type WorkerRequest =
       from: string;
       /** Send the parsed mail to the write thread with this, not back. */
       ticket?: WriteTicket;
-      /** The port to the write thread, with the first such job. */
-      port?: MessagePort;
+      /** The link to the write thread, with the first such job. */
+      link?: WriteLink;
     };
 
 let sanitizer: typeof import('./sanitize') | null = null;
-let writer: MessagePort | null = null;
+let writer: WriteLink | null = null;
 
 async function answer(job: WorkerRequest): Promise<void> {
   if (job.kind === 'parse') {
     try {
-      if (job.port) writer = job.port;
+      if (job.link) writer = job.link;
       const raw = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
       const parsed = await parseMail(raw, job.from);
       if (job.ticket) {

@@ -4,7 +4,7 @@
 // memory (jsdom alone is ~100 MB) is held only while there is work. A job that
 // runs too long or exhausts its thread's heap ends that thread and yields
 // nothing: no HTML (the reader then shows the text), or no frame.
-import { Worker, type MessagePort } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import os from 'node:os';
@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { SanitizedHtml } from './sanitize';
 import type { WorkerRequest } from './worker';
 import type { NewMessage } from '../store/store';
-import type { WriteTicket } from '../store/write-link';
+import type { WriteLink, WriteTicket } from '../store/write-link';
 import { UnparseableMail } from './parse';
 import { log } from '../log';
 
@@ -46,7 +46,7 @@ type Outcome = {
 interface Job {
   request: WorkerRequest;
   /** A port to the write thread, asked for when the job's thread has none yet. */
-  link?: () => MessagePort;
+  link?: () => WriteLink;
   /** Memory moved to the thread with the request. */
   transfer?: ArrayBuffer[];
   /** Called once: with the thread's answer, or null when the thread ended first. */
@@ -152,7 +152,7 @@ export class MailWorkers {
    * mail then never reaches the write thread. The bytes of `raw` are moved
    * to the thread when they fill their own memory: the caller keeps none.
    */
-  parseTo(link: () => MessagePort, ticket: WriteTicket, raw: Buffer, envelopeFrom: string): Promise<string> {
+  parseTo(link: () => WriteLink, ticket: WriteTicket, raw: Buffer, envelopeFrom: string): Promise<string> {
     const own = raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength;
     const request: WorkerRequest = { id: this.nextId++, kind: 'parse', raw, from: envelopeFrom, ticket };
     return new Promise((resolve, reject) =>
@@ -223,9 +223,9 @@ export class MailWorkers {
     slot.timer.unref();
     if (job.link && !slot.linked) {
       // Once per thread: its later mails go over the same port.
-      const port = job.link();
+      const link = job.link();
       slot.linked = true;
-      slot.worker.postMessage({ ...job.request, port }, [...(job.transfer ?? []), port]);
+      slot.worker.postMessage({ ...job.request, link }, [...(job.transfer ?? []), link.port]);
       return;
     }
     slot.worker.postMessage(job.request, job.transfer ?? []);

@@ -68,7 +68,8 @@ describe('the write thread', () => {
   });
 });
 
-describe('mail that reaches the write thread', () => {
+// Threads start from sources with their own loader: seconds on a busy machine.
+describe('mail that reaches the write thread', { timeout: 30_000 }, () => {
   const setUp = async (): Promise<{ store: SqliteStore; a: number; file: string }> => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'mail-writer-'));
     dirs.push(dir);
@@ -105,7 +106,7 @@ describe('mail that reaches the write thread', () => {
 
   it('takes mail parsed on a mail worker straight from it, and hears of the ones that never come', async () => {
     const { store, a } = await setUp();
-    const pool = new MailWorkers({ size: 1 });
+    let pool = new MailWorkers({ size: 1 });
     try {
       const heard: number[] = [];
       store.onChange((id) => heard.push(id));
@@ -158,6 +159,15 @@ describe('mail that reaches the write thread', () => {
       await expect(refused).rejects.toBeInstanceOf(UnparseableMail);
       expect((await store.listMessages(a)).length).toBe(2);
       expect(heard).toEqual([a, a]);
+
+      // The parse thread ends; a second later the write thread has let its event loop run (and let go of
+      // that thread's link), and still takes the next thread's mail over a new link.
+      await pool.close();
+      pool = new MailWorkers({ size: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const later = await send('Subject: after a quiet spell\r\n\r\nbody\r\n');
+      expect(later.ok && (await store.message(a, later.ids[0]!))?.subject).toBe('after a quiet spell');
+      expect(heard).toEqual([a, a, a]);
 
       // The thread ends while a mail is on its way: the sender is answered (a temporary failure), not left waiting.
       const expected = writer.expect([a], 60);

@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 import type { MailOutcome, PendingMail } from './store';
 import type { WriteAnswer, WriteRequest } from './write-thread';
-import type { WriteTicket } from './write-link';
+import { ring, type WriteLink, type WriteTicket } from './write-link';
 import { log } from '../log';
 
 const here = fileURLToPath(import.meta.url);
@@ -44,6 +44,8 @@ export class MailWriter {
   >();
   private nextId = 1;
   private closing = false;
+  /** The thread's doorbell: rung after each message sent to it. */
+  private readonly bell = new Int32Array(new SharedArrayBuffer(4));
   private readonly exited: Promise<void>;
   /** False once the thread is gone: the store then commits on its own. */
   alive = true;
@@ -55,7 +57,7 @@ export class MailWriter {
     /** Told the addresses of a mail that came over a link, once it is committed. */
     private readonly announce: (addressIds: number[]) => void = () => undefined,
   ) {
-    this.worker = spawn({ file, inboxLimit });
+    this.worker = spawn({ file, inboxLimit, bell: this.bell.buffer });
     this.worker.unref();
     this.worker.on('message', (m: WriteAnswer) => {
       if ('ready' in m) return;
@@ -87,16 +89,21 @@ export class MailWriter {
     // Only the mails themselves (a caller's entries may carry more); their bytes are copied, not moved.
     const mails = batch.map(({ addressIds, message, ttl }) => ({ addressIds, message, ttl }));
     const { id, answered } = this.await();
-    this.worker.postMessage({ id, batch: mails, nowMs } satisfies WriteRequest);
+    this.send({ id, batch: mails, nowMs });
     return answered;
   }
 
-  /** A port over which another thread sends mails to the write thread (`sendOverLink`). */
-  link(): MessagePort {
+  /** A port over which another thread sends mails to the write thread (`sendOverLink`), and its doorbell. */
+  link(): WriteLink {
     const { port1, port2 } = new MessageChannel();
     // A thread that is gone takes no port: what is sent over this one is lost, and its waiters already failed.
-    if (this.alive) this.worker.postMessage({ link: port1 } satisfies WriteRequest, [port1]);
-    return port2;
+    if (this.alive) this.send({ link: port1 }, [port1]);
+    return { port: port2, bell: this.bell.buffer as SharedArrayBuffer };
+  }
+
+  private send(request: WriteRequest, transfer: MessagePort[] = []): void {
+    this.worker.postMessage(request, transfer);
+    ring(this.bell);
   }
 
   /** Waits for one mail that another thread sends over a link with this ticket. */
@@ -143,7 +150,7 @@ export class MailWriter {
   async close(): Promise<void> {
     if (this.closing) return this.exited;
     this.closing = true;
-    this.worker.postMessage({ close: true } satisfies WriteRequest);
+    this.send({ close: true });
     const cut = setTimeout(() => void this.worker.terminate(), 5000);
     await this.exited;
     clearTimeout(cut);

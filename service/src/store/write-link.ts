@@ -1,5 +1,7 @@
 // A link to the write thread from another thread: a mail worker sends a mail
 // it parsed straight to the commit, beside the ticket the main thread gave it.
+// The write thread sleeps on a doorbell in shared memory, not in its event
+// loop: whoever sends it something rings it (`ring`), which wakes it sooner.
 import type { MessagePort } from 'node:worker_threads';
 import type { NewMessage } from './store';
 
@@ -17,9 +19,22 @@ export interface LinkMessage {
   message: NewMessage;
 }
 
+/** A port to the write thread and the doorbell that wakes it. */
+export interface WriteLink {
+  port: MessagePort;
+  bell: SharedArrayBuffer;
+}
+
+/** Wakes the write thread to read what was just sent to it. */
+export function ring(bell: Int32Array): void {
+  Atomics.add(bell, 0, 1);
+  Atomics.notify(bell, 0, 1);
+}
+
 /** Sends one parsed mail over a link; raw bytes that fill their own memory are moved, not copied. */
-export function sendOverLink(port: MessagePort, ticket: WriteTicket, message: NewMessage): void {
+export function sendOverLink(link: WriteLink, ticket: WriteTicket, message: NewMessage): void {
   const raw = message.raw;
   const own = raw !== undefined && raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength;
-  port.postMessage({ ticket, message } satisfies LinkMessage, own ? [raw.buffer as ArrayBuffer] : []);
+  link.port.postMessage({ ticket, message } satisfies LinkMessage, own ? [raw.buffer as ArrayBuffer] : []);
+  ring(new Int32Array(link.bell));
 }

@@ -5,7 +5,13 @@
 // commit runs is merged into the next one, so no sender waits for an answer
 // before it sends more. Everything else stays on the main connection, which
 // sees each commit once it is answered (WAL).
-import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+//
+// Between commits the thread sleeps on its doorbell (write-link.ts), not in
+// its event loop, and reads its ports itself: a wake-up from shared memory
+// comes sooner than one through the event loop on a busy machine. At least
+// once a second it lets its event loop run, so ports closed by threads that
+// ended are let go even when mail never stops.
+import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { SqliteStore, type MailOutcome, type NewMessage, type PendingMail } from './store';
 import type { LinkMessage } from './write-link';
 
@@ -16,32 +22,42 @@ export type GroupAnswer = { id: number; outcomes: MailOutcome[] } | { id: number
 /** Every group of one commit in one message: the main thread is woken once per commit, not once per group. */
 export type WriteAnswer = { answers: GroupAnswer[] } | { ready: true };
 
-const { file, inboxLimit } = workerData as { file: string; inboxLimit: number };
+const {
+  file,
+  inboxLimit,
+  bell: bellMemory,
+} = workerData as {
+  file: string;
+  inboxLimit: number;
+  bell: SharedArrayBuffer;
+};
+const bell = new Int32Array(bellMemory);
+/** How long the thread goes at most without letting its event loop run once. */
+const TURN_MS = 1000;
 // The main thread's clock, as it was when it handed the latest mail over (tests move it).
 let at = Date.now();
 const store = new SqliteStore(file, () => at, { inboxLimit, writeThread: false, checkpointThread: false });
 
 let queued: { id: number; batch: PendingMail[] }[] = [];
-let scheduled = false;
 let closing = false;
 const links = new Set<MessagePort>();
+const main = parentPort!;
 
 // Bytes arrive as plain Uint8Arrays; the store keeps Buffers.
 const asBuffer = (b: Uint8Array): Buffer => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 
 function finish(): void {
   for (const port of links) port.close();
-  void store.close().then(() => parentPort!.close());
+  void store.close().then(() => main.close());
 }
 
 /** One commit for every group queued since the last one; each group hears its own outcomes. */
-async function commitQueued(): Promise<void> {
-  scheduled = false;
+function commitQueued(): void {
   const groups = queued;
   queued = [];
   const answers: GroupAnswer[] = [];
   try {
-    const outcomes = await store.addMessages(groups.flatMap((g) => g.batch));
+    const outcomes = store.commitNow(groups.flatMap((g) => g.batch));
     let from = 0;
     for (const g of groups) {
       const to = from + g.batch.length;
@@ -51,19 +67,13 @@ async function commitQueued(): Promise<void> {
   } catch (failed) {
     for (const g of groups) answers.push({ id: g.id, failed });
   }
-  parentPort!.postMessage({ answers } satisfies WriteAnswer);
-  if (closing) finish();
+  main.postMessage({ answers } satisfies WriteAnswer);
 }
 
 function enqueue(id: number, batch: PendingMail[], nowMs: number): void {
   at = nowMs;
   for (const mail of batch) restore(mail.message);
   queued.push({ id, batch });
-  // Messages already waiting are all taken in before this runs: a busy thread commits them together.
-  if (!scheduled) {
-    scheduled = true;
-    setImmediate(() => void commitQueued());
-  }
 }
 
 function restore(message: NewMessage): void {
@@ -71,21 +81,36 @@ function restore(message: NewMessage): void {
   for (const a of message.attachments) a.data = asBuffer(a.data);
 }
 
-parentPort!.on('message', (m: WriteRequest) => {
-  if ('close' in m) {
-    closing = true;
-    if (!scheduled) finish();
-    return;
-  }
-  if ('link' in m) {
+function take(m: WriteRequest): void {
+  if ('close' in m) closing = true;
+  else if ('link' in m) {
     links.add(m.link);
-    m.link.on('message', ({ ticket, message }: LinkMessage) => {
-      if (!closing)
-        enqueue(ticket.id, [{ addressIds: ticket.addressIds, message, ttl: ticket.ttl }], ticket.nowMs);
-    });
     m.link.once('close', () => links.delete(m.link));
-    return;
+  } else enqueue(m.id, m.batch, m.nowMs);
+}
+
+/** Reads everything sent so far, then commits it together; sleeps when there is nothing. */
+function run(): void {
+  const turnAt = Date.now() + TURN_MS;
+  for (;;) {
+    if (Date.now() >= turnAt) return void setImmediate(run);
+    const rung = Atomics.load(bell, 0);
+    for (let m = receiveMessageOnPort(main); m; m = receiveMessageOnPort(main))
+      take(m.message as WriteRequest);
+    for (const port of links)
+      for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
+        const { ticket, message } = m.message as LinkMessage;
+        if (!closing)
+          enqueue(ticket.id, [{ addressIds: ticket.addressIds, message, ttl: ticket.ttl }], ticket.nowMs);
+      }
+    if (queued.length) {
+      commitQueued();
+      continue;
+    }
+    if (closing) return finish();
+    Atomics.wait(bell, 0, rung, Math.max(0, turnAt - Date.now()));
   }
-  enqueue(m.id, m.batch, m.nowMs);
-});
-parentPort!.postMessage({ ready: true } satisfies WriteAnswer);
+}
+
+main.postMessage({ ready: true } satisfies WriteAnswer);
+run();

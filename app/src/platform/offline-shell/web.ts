@@ -23,13 +23,16 @@ export const webOfflineShell: OfflineShell = {
     const sw = container();
     if (sw === null) return 'current';
     startedControlled = sw.controller !== null;
+    // A page no worker controls (a first run) has no version to hand over, and
+    // asking the browser for the registration held start-up back by 20-70 ms.
+    if (!startedControlled) return 'current';
     let waiting: ServiceWorker | null = null;
     try {
       waiting = (await sw.getRegistration('/'))?.waiting ?? null;
     } catch {
       waiting = null;
     }
-    if (startedControlled && waiting !== null) {
+    if (waiting !== null) {
       const took = await new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => resolve(false), TAKE_OVER_MS);
         sw.addEventListener(

@@ -11,11 +11,14 @@ import { langsMapSetup } from '../../i18n/langs-setup';
 import { resetDefaultLocaleForTests } from '../../i18n/default-locale';
 import { deviceLocale } from '../../platform/locale';
 import { postDATA } from '../../service/post-data';
+import { addressArriving } from '../../service/address/get-current-email';
 import PageSetup from './PageSetup.vue';
-import { requestSetupLanguage, SETUP_RETRY_MS } from './use-first-run-setup';
+import { requestSetupLanguage, SETUP_ADDRESS_WAIT_MS, SETUP_RETRY_MS } from './use-first-run-setup';
 
 vi.mock('../../service/post-data', () => ({ postDATA: vi.fn() }));
 const post = vi.mocked(postDATA);
+vi.mock('../../service/address/get-current-email', () => ({ addressArriving: vi.fn() }));
+const arriving = vi.mocked(addressArriving);
 const realLocale = deviceLocale.get();
 let router: Router;
 
@@ -26,6 +29,7 @@ beforeEach(async () => {
   resetDefaultLocaleForTests();
   setLangsMap({ conn_lost_connection: { en: 'Lost connection to server' } });
   await box.open(new MemoryStore());
+  arriving.mockReset().mockResolvedValue(undefined);
   router = createAppRouter(createMemoryHistory());
   setAppRouter(router);
   await router.push('/setup');
@@ -79,6 +83,20 @@ describe('the first-run setup', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 });
     expect(box.read(StoreKey.firstSetup)).toBe('ok');
     // The test's own limit must leave room for that wait.
+  }, 20_000);
+
+  it('opens home only once the address on its way has come (or its wait ended), with the table already stored', async () => {
+    withLocale('fr_FR');
+    let arrived: () => void = () => undefined;
+    arriving.mockReturnValue(new Promise((resolve) => (arrived = resolve)));
+    post.mockResolvedValue(JSON.stringify({ msg: 'ok', langstring: { k: { fr: 'k' } } }));
+    mount(PageSetup, { global: { plugins: [router] } });
+    await vi.waitFor(() => expect(arriving).toHaveBeenCalledWith(SETUP_ADDRESS_WAIT_MS));
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/setup');
+    expect(box.read(StoreKey.firstSetup)).toBe('ok');
+    arrived();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 });
   }, 20_000);
 
   it('stops retrying once the screen is gone', async () => {

@@ -4,9 +4,19 @@ import { getLangString } from '../../i18n/get-lang-string';
 import { chooseSetupLanguage, settingUpLanguage } from '../../i18n/setup-language';
 import { postDATA } from '../../service/post-data';
 import { debugLog } from '../../service/debug-log';
+import { addressArriving } from '../../service/address/get-current-email';
 
 /** Delay before the setup tries the language table again. */
 export const SETUP_RETRY_MS = 3000;
+
+/**
+ * Longest wait, once the table is in, for the first address on its way before
+ * home opens. Under the round trip of a slow link, so there home opens
+ * (loading) and is drawn before the address arrives anyway.
+ */
+export const SETUP_ADDRESS_WAIT_MS = 200;
+
+const homeWithAddress = (): Promise<void> => addressArriving(SETUP_ADDRESS_WAIT_MS);
 
 export interface FirstRunSetup {
   code: string;
@@ -55,7 +65,7 @@ export function useFirstRunSetup(): FirstRunSetup {
 
   async function attempt(): Promise<void> {
     timer = null;
-    const ok = await getLangString(code, '/', takeEarlyReply(code));
+    const ok = await getLangString(code, '/', takeEarlyReply(code), homeWithAddress);
     if (ok || gone) return;
     failed.value = true;
     timer = setTimeout(() => void attempt(), SETUP_RETRY_MS);

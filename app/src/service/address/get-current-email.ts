@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { AddressRecord } from '../../../../protocol/types';
 import { box } from '../../state/box';
 import { StoreKey } from '../../state/keys';
@@ -7,7 +8,6 @@ import { emailinfo } from '../../state/helpers';
 import { pushMessaging } from '../../platform/push';
 import { deviceInfoSource } from '../../platform/device-info';
 import { historyMayExist } from '../../db/history-mark';
-import { dbHelper } from '../../db/db-helper';
 import { liveChannel } from '../live-channel';
 import { withAddressLock } from './lock';
 import { addressOperations } from './operations';
@@ -118,9 +118,10 @@ async function ensureAddress(): Promise<Next> {
   }
   let next: Next = 'done';
   // A new install has no history to look in: the database would only delay its
-  // first address, so it loads beside the request, ready for the address's row.
+  // first address. It opens for the address's row, after the frame that draws
+  // the address (starting its worker beside the request cost the main thread
+  // about 15 ms at 4x CPU while the reply waited).
   const look = historyMayExist();
-  if (!look) dbHelper.db.catch((e: unknown) => debugLog('database ' + String(e)));
   const fromDb = look ? await ops.dbFEmail() : '';
   if (fromDb !== '') {
     // The next pass restores it from the stored entry.
@@ -232,6 +233,28 @@ export function getCurrentEmail(): Promise<void> {
 
 let running: Promise<void> = Promise.resolve();
 let flows = 0;
+
+/**
+ * Settles once an address is current, no start-up flow is on its way, or
+ * `limitMs` has passed. The first run's setup waits this long before it opens
+ * home, so home is built once, already showing an address that is arriving,
+ * rather than built loading and drawn again a moment later.
+ */
+export function addressArriving(limitMs: number): Promise<void> {
+  if (getall.currentEmail.value !== '' || flows === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    const stop = watch(getall.currentEmail, (record) => {
+      if (record !== '') done();
+    });
+    void running.finally(done);
+  });
+}
 
 async function passes(): Promise<void> {
   let next: Next;
