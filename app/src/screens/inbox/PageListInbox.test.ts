@@ -382,6 +382,41 @@ describe('a large inbox', () => {
     expect(readingOrder()).toEqual(inView());
   });
 
+  it('moves Tab and Shift+Tab through the rows by position when the document holds them in another order', async () => {
+    getall.inboxList.value = JSON.stringify(
+      Array.from({ length: 1000 }, (_, i) =>
+        i === 3 ? { ...item(i), subject: 'Your code is 482913' } : item(i),
+      ),
+    );
+    const w = await open();
+    const all = JSON.parse(getall.inboxList.value) as object[];
+    getall.inboxList.value = JSON.stringify([item(5000), item(5001), ...all]);
+    await flushPromises();
+    expect(w.findAll('[role="listitem"]').map((li) => li.attributes('aria-posinset'))).not.toEqual(
+      itemsInView(w).map((li) => li.attributes('aria-posinset')),
+    );
+    const where = () => {
+      const el = document.activeElement as HTMLElement;
+      const at = el.closest('[role="listitem"]')?.getAttribute('aria-posinset');
+      return `${at}:${el.matches('[data-test="code-chip"]') ? 'chip' : 'row'}`;
+    };
+    const tab = (shiftKey = false) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    w.find<HTMLElement>('[role="listitem"][aria-posinset="1"] [data-test="inbox-row"]').element.focus();
+    const seen = [where()];
+    for (let k = 0; k < 6; k++) {
+      tab();
+      seen.push(where());
+    }
+    // Positions 1 and 2 are the new mails; the code's row (the 4th of the old list) is at 6.
+    expect(seen).toEqual(['1:row', '2:row', '3:row', '4:row', '5:row', '6:row', '6:chip']);
+    tab(true);
+    tab(true);
+    expect(where()).toBe('5:row');
+  });
+
   it('scrolls by moving the rows and banners it has, without making banners again', async () => {
     getall.inboxList.value = inboxOf(1000);
     const w = await open();
