@@ -157,9 +157,22 @@ test('Tab and a screen reader go through the recycled rows in the order they are
         return false;
       })
       .toBe(true);
+    // As on a busy phone, the page's timers come late: the list takes in the
+    // browser's scroll to the wrong row (and lays its range out there) first.
+    await page.evaluate(() => {
+      const w = window as Window & { promptTimers?: typeof setTimeout };
+      const prompt = window.setTimeout;
+      w.promptTimers = prompt;
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        prompt(fn, Math.max(ms ?? 0, 150), ...rest)) as typeof setTimeout;
+    });
     await page.keyboard.press('Shift+Tab');
     // Set right once the browser's own move is over.
     await expect.poll(() => focused(page)).toBe(lastStops.at(-1));
+    await page.evaluate(() => {
+      const w = window as Window & { promptTimers?: typeof setTimeout };
+      if (w.promptTimers) window.setTimeout = w.promptTimers;
+    });
 
     // A new mail on top takes a recycled element; Tab from the search field
     // meets it first, and the rows below it in their order.

@@ -1,5 +1,8 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
+/** Frames the focus waits for its row to be laid out again after a scroll back. */
+const SETTLE_FRAMES = 10;
+
 const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
 
 /**
@@ -27,6 +30,9 @@ export function usePositionTabOrder(
   let pointing = false;
   let clearPointer = 0;
   let frameLeftTo: HTMLIFrameElement | null = null;
+  // Where the list stood while a frame in it had the focus: the browser's move
+  // back out may scroll the list before this page hears of it.
+  let frameTop: number | null = null;
 
   function restore(): void {
     for (const [el, tabindex] of muted) {
@@ -58,6 +64,10 @@ export function usePositionTabOrder(
   function onWindowBlur(): void {
     const active = document.activeElement;
     frameLeftTo = active instanceof HTMLIFrameElement ? active : null;
+    frameTop = frameLeftTo ? (scroller.value?.scrollTop ?? null) : null;
+  }
+  function onScroll(): void {
+    if (document.activeElement instanceof HTMLIFrameElement) frameTop = scroller.value?.scrollTop ?? null;
   }
   function onWindowPointerdown(): void {
     pointing = true;
@@ -68,11 +78,13 @@ export function usePositionTabOrder(
     window.addEventListener('keydown', onWindowKeydown, true);
     window.addEventListener('pointerdown', onWindowPointerdown, true);
     window.addEventListener('blur', onWindowBlur);
+    scroller.value?.addEventListener('scroll', onScroll, { passive: true });
   });
   onBeforeUnmount(() => {
     window.removeEventListener('keydown', onWindowKeydown, true);
     window.removeEventListener('pointerdown', onWindowPointerdown, true);
     window.removeEventListener('blur', onWindowBlur);
+    scroller.value?.removeEventListener('scroll', onScroll);
     clearTimeout(unmute);
     clearTimeout(clearPointer);
     restore();
@@ -118,7 +130,9 @@ export function usePositionTabOrder(
   function onFocusin(e: FocusEvent): void {
     const root = list.value;
     const from = e.relatedTarget ?? frameLeftTo;
+    const leftAt = frameTop;
     frameLeftTo = null;
+    frameTop = null;
     if (!root || pointing || !(from instanceof HTMLIFrameElement)) return;
     if ((root.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) === 0) return;
     const target = e.target as HTMLElement;
@@ -129,18 +143,28 @@ export function usePositionTabOrder(
     const part = stopsIn(item).indexOf(want);
     const message = messageOf(item);
     const view = scroller.value;
-    const top = view?.scrollTop ?? 0;
+    const top = leftAt ?? view?.scrollTop ?? 0;
+    // The same element, unless the range was laid anew meanwhile: then the same message.
+    const find = (): HTMLElement | undefined =>
+      messageOf(item) === message
+        ? item
+        : [...root.querySelectorAll<HTMLElement>(':scope > [role="listitem"]')].find(
+            (el) => messageOf(el) === message,
+          );
     window.setTimeout(() => {
       if (document.activeElement !== target) return;
       if (view) view.scrollTop = top;
-      // The same element, unless the range was laid anew meanwhile: then the same message.
-      const now =
-        messageOf(item) === message
-          ? item
-          : [...root.querySelectorAll<HTMLElement>(':scope > [role="listitem"]')].find(
-              (el) => messageOf(el) === message,
-            );
-      if (now) stopsIn(now)[part]?.focus();
+      // The browser's scroll to the wrong part may lay the range out first, without
+      // the wanted row; it comes back once the scroll above is taken in.
+      let frames = 0;
+      const settle = (): void => {
+        const now = find();
+        if (now) return void stopsIn(now)[part]?.focus();
+        const active = document.activeElement;
+        const lost = active === null || active === document.body || root.contains(active);
+        if (lost && frames++ < SETTLE_FRAMES) requestAnimationFrame(settle);
+      };
+      settle();
     });
   }
 
