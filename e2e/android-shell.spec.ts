@@ -278,10 +278,13 @@ test.describe('the Android shell: the packed app on the native adapters', () => 
     await expect
       .poll(() => (JSON.parse(phone.setting('currentEmail') ?? '{}') as { email?: string }).email)
       .toBe(address);
-    const emails = () =>
-      (phone.db('mail.db').prepare('SELECT email FROM Address').all() as { email: string }[]).map(
-        (r) => r.email,
-      );
+    // The database is made after the frame that draws the address: no table yet is no rows yet.
+    const emails = () => {
+      const db = phone.db('mail.db');
+      if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'Address'").get())
+        return [];
+      return (db.prepare('SELECT email FROM Address').all() as { email: string }[]).map((r) => r.email);
+    };
     await expect.poll(emails).toEqual([address]);
     expect(phone.db('mail.db').pragma('user_version', { simple: true })).toBe(1);
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain(
