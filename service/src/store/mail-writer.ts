@@ -57,7 +57,7 @@ export class MailWriter {
     /** Told the addresses of a mail that came over a link, once it is committed. */
     private readonly announce: (addressIds: number[]) => void = () => undefined,
   ) {
-    this.worker = spawn({ file, inboxLimit, bell: this.bell.buffer });
+    this.worker = spawn({ file, inboxLimit, bell: this.bell });
     this.worker.unref();
     this.worker.on('message', (m: WriteAnswer) => {
       if ('ready' in m) return;
@@ -98,7 +98,7 @@ export class MailWriter {
     const { port1, port2 } = new MessageChannel();
     // A thread that is gone takes no port: what is sent over this one is lost, and its waiters already failed.
     if (this.alive) this.send({ link: port1 }, [port1]);
-    return { port: port2, bell: this.bell.buffer as SharedArrayBuffer };
+    return { port: port2, bell: this.bell };
   }
 
   private send(request: WriteRequest, transfer: MessagePort[] = []): void {

@@ -612,13 +612,8 @@ export class SqliteStore implements Store {
     return this.writer.open ? this.writer : null;
   }
 
-  /** The group commit on this connection, at once (the write thread's); throws when the commit failed. */
-  commitNow(batch: PendingMail[]): MailOutcome[] {
-    return this.commitMail(batch);
-  }
-
-  /** The group commit itself, on this connection. */
-  private commitMail(batch: PendingMail[]): MailOutcome[] {
+  /** The group commit itself, on this connection (the write thread calls it at once); throws when the commit failed. */
+  commitMail(batch: PendingMail[]): MailOutcome[] {
     const outcomes: MailOutcome[] = [];
     const touched = new Set<number>();
     const counted = new Map<number, number>();

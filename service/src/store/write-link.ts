@@ -22,7 +22,8 @@ export interface LinkMessage {
 /** A port to the write thread and the doorbell that wakes it. */
 export interface WriteLink {
   port: MessagePort;
-  bell: SharedArrayBuffer;
+  /** Over shared memory: a copy sent to another thread rings the same bell. */
+  bell: Int32Array;
 }
 
 /** Wakes the write thread to read what was just sent to it. */
@@ -36,5 +37,5 @@ export function sendOverLink(link: WriteLink, ticket: WriteTicket, message: NewM
   const raw = message.raw;
   const own = raw !== undefined && raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength;
   link.port.postMessage({ ticket, message } satisfies LinkMessage, own ? [raw.buffer as ArrayBuffer] : []);
-  ring(new Int32Array(link.bell));
+  ring(link.bell);
 }

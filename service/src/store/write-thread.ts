@@ -22,16 +22,7 @@ export type GroupAnswer = { id: number; outcomes: MailOutcome[] } | { id: number
 /** Every group of one commit in one message: the main thread is woken once per commit, not once per group. */
 export type WriteAnswer = { answers: GroupAnswer[] } | { ready: true };
 
-const {
-  file,
-  inboxLimit,
-  bell: bellMemory,
-} = workerData as {
-  file: string;
-  inboxLimit: number;
-  bell: SharedArrayBuffer;
-};
-const bell = new Int32Array(bellMemory);
+const { file, inboxLimit, bell } = workerData as { file: string; inboxLimit: number; bell: Int32Array };
 /** How long the thread goes at most without letting its event loop run once. */
 const TURN_MS = 1000;
 // The main thread's clock, as it was when it handed the latest mail over (tests move it).
@@ -57,7 +48,7 @@ function commitQueued(): void {
   queued = [];
   const answers: GroupAnswer[] = [];
   try {
-    const outcomes = store.commitNow(groups.flatMap((g) => g.batch));
+    const outcomes = store.commitMail(groups.flatMap((g) => g.batch));
     let from = 0;
     for (const g of groups) {
       const to = from + g.batch.length;
