@@ -146,11 +146,7 @@ export function usePositionTabOrder(
     const top = leftAt ?? view?.scrollTop ?? 0;
     // The same element, unless the range was laid anew meanwhile: then the same message.
     const find = (): HTMLElement | undefined =>
-      messageOf(item) === message
-        ? item
-        : [...root.querySelectorAll<HTMLElement>(':scope > [role="listitem"]')].find(
-            (el) => messageOf(el) === message,
-          );
+      messageOf(item) === message ? item : items().find(({ el }) => messageOf(el) === message)?.el;
     window.setTimeout(() => {
       if (document.activeElement !== target) return;
       if (view) view.scrollTop = top;
