@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeFrame } from '../../../protocol/frames';
 import { MailWorkers } from './workers';
 import { UnparseableMail } from './parse';
+import { ATTACHMENT_BYTES, withAttachment } from '../testing/mail';
 
 // A thread loads jsdom before its first cleaning: seconds on a busy machine.
 describe('the mail workers', { timeout: 30_000 }, () => {
@@ -67,33 +68,14 @@ describe('the mail workers', { timeout: 30_000 }, () => {
   });
 
   it('parses mail in a thread, attachments as Buffers the store can keep', async () => {
-    const raw = Buffer.from(
-      [
-        'From: "Ann" <ann@example.org>',
-        'Subject: Hello',
-        'MIME-Version: 1.0',
-        'Content-Type: multipart/mixed; boundary="b"',
-        '',
-        '--b',
-        'Content-Type: text/plain',
-        '',
-        'the body',
-        '--b',
-        'Content-Type: application/octet-stream; name="a.bin"',
-        'Content-Transfer-Encoding: base64',
-        '',
-        Buffer.from([0, 1, 2, 255]).toString('base64'),
-        '--b--',
-        '',
-      ].join('\r\n'),
-    );
+    const raw = Buffer.from(withAttachment(['From: "Ann" <ann@example.org>', 'Subject: Hello'], 'the body'));
     const message = await pool({ size: 1 }).parse(raw, 'bounce@example.org');
     expect(message).toMatchObject({ senderName: 'Ann', senderEmail: 'ann@example.org', subject: 'Hello' });
     expect(message.text.trim()).toBe('the body');
     expect(message.size).toBe(raw.length);
     const data = message.attachments[0]!.data;
     expect(Buffer.isBuffer(data)).toBe(true);
-    expect([...data]).toEqual([0, 1, 2, 255]);
+    expect([...data]).toEqual(ATTACHMENT_BYTES);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { SqliteStore, type MailOutcome, type NewMessage } from './store';
 import { MailWriter } from './mail-writer';
 import { MailWorkers } from '../mail/workers';
 import { UnparseableMail } from '../mail/parse';
+import { ATTACHMENT_BYTES, withAttachment } from '../testing/mail';
 
 const mail = (subject: string): NewMessage => ({
   senderName: 'A',
@@ -121,25 +122,9 @@ describe('mail that reaches the write thread', { timeout: 30_000 }, () => {
         }
         return expected.committed;
       };
-      const withAttachment = [
-        'Subject: second',
-        'MIME-Version: 1.0',
-        'Content-Type: multipart/mixed; boundary="b"',
-        '',
-        '--b',
-        'Content-Type: text/plain',
-        '',
-        'body two',
-        '--b',
-        'Content-Type: application/octet-stream; name="a.bin"',
-        'Content-Transfer-Encoding: base64',
-        '',
-        Buffer.from([0, 1, 2, 255]).toString('base64'),
-        '--b--',
-        '',
-      ].join('\r\n');
+      const mixed = withAttachment(['Subject: second'], 'body two');
       // Past 4 KB the bytes fill memory of their own and are moved, not copied; the first is copied.
-      const raws = ['Subject: first\r\n\r\nbody one\r\n', withAttachment + 'x'.repeat(8192) + '\r\n'];
+      const raws = ['Subject: first\r\n\r\nbody one\r\n', mixed + 'x'.repeat(8192) + '\r\n'];
       // The second goes over the link the thread already holds.
       const outcomes = [];
       for (const raw of raws) outcomes.push(await send(raw));
@@ -152,7 +137,7 @@ describe('mail that reaches the write thread', { timeout: 30_000 }, () => {
         expect((await store.getRaw(id, row.dl_key))?.raw.toString()).toBe(raws[i]);
       }
       const second = (await store.message(a, ids[1]!))!;
-      expect([...(await store.attachmentData(ids[1]!, 0, second.dl_key))!.data]).toEqual([0, 1, 2, 255]);
+      expect([...(await store.attachmentData(ids[1]!, 0, second.dl_key))!.data]).toEqual(ATTACHMENT_BYTES);
       expect(heard).toEqual([a, a]);
 
       const refused = send('From: a@example.org\r\nSubject: ' + 'x'.repeat(1024 * 1024) + '\r\n\r\nhi\r\n');

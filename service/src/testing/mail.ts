@@ -37,3 +37,27 @@ export async function sendMail(
     transport.close();
   }
 }
+
+/** The bytes of the attachment in `withAttachment`. */
+export const ATTACHMENT_BYTES = [0, 1, 2, 255];
+
+/** A raw multipart mail: the given header lines, a plain-text part, and a small binary attachment "a.bin". */
+export function withAttachment(headers: string[], text: string): string {
+  return [
+    ...headers,
+    'MIME-Version: 1.0',
+    'Content-Type: multipart/mixed; boundary="b"',
+    '',
+    '--b',
+    'Content-Type: text/plain',
+    '',
+    text,
+    '--b',
+    'Content-Type: application/octet-stream; name="a.bin"',
+    'Content-Transfer-Encoding: base64',
+    '',
+    Buffer.from(ATTACHMENT_BYTES).toString('base64'),
+    '--b--',
+    '',
+  ].join('\r\n');
+}
