@@ -83,7 +83,12 @@ export default defineConfig({
         test: {
           name: 'node',
           root: fileURLToPath(new URL('.', import.meta.url)),
-          include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'protocol/**/*.test.ts',
+            'service/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ensureBuild, repoRoot } from '../scripts/build';
 import { within, type Figure } from './types';
 import { Scope, withTimeout } from './lib/scope';
+import { readCpuTimes, stolenShare } from './lib/host-cpu';
 import { bundleFigures } from './figures/bundle-size';
 import { codecFigures } from './figures/codec';
 import { addressViewFigures, addressViewNames } from './figures/address-view';
@@ -122,12 +123,17 @@ process.once('SIGINT', () => {
 
 await ensureBuild();
 const figures: Figure[] = [];
+/** Per group: the share of the CPU time it wanted that the host took (null where unknown). */
+const hostSteal: { group: string; stolen: number | null }[] = [];
+const percent = (share: number | null): string =>
+  share === null ? 'unknown' : `${Math.round(share * 100)}%`;
 for (const g of chosen) {
   if (interrupted) break;
   const started = Date.now();
   console.log(`measuring: ${g.title}…`);
   const scope = new Scope(started + g.seconds * 1000);
   current = scope;
+  const cpuBefore = readCpuTimes();
   let measured: Figure[] = [];
   let failure: string | null = null;
   try {
@@ -149,7 +155,10 @@ for (const g of chosen) {
   } else {
     figures.push(...measured);
   }
-  console.log(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const stolen = stolenShare(cpuBefore, readCpuTimes());
+  hostSteal.push({ group: g.title, stolen });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`  done in ${seconds} s; CPU time taken by the host (steal): ${percent(stolen)}`);
 }
 
 const rows = figures.map((f) => {
@@ -174,11 +183,16 @@ const line = (cells: string[]): string =>
 console.log('\n' + line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));
+// Timed figures move with it: a figure measured while the host took much is not comparable with one that ran alone.
+if (hostSteal.some((h) => h.stolen !== null)) {
+  console.log('\nCPU time taken by the host (steal) while each group ran:');
+  for (const h of hostSteal) console.log(`  ${h.group}: ${percent(h.stolen)}`);
+}
 
 const dir = path.join(repoRoot, 'bench', 'results');
 mkdirSync(dir, { recursive: true });
 const file = path.join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), figures }, null, 2));
+writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), figures, hostSteal }, null, 2));
 console.log(`\nwritten: ${path.relative(repoRoot, file)}`);
 // Anything a figure left behind (a socket, a timer) must not keep the run alive.
 process.exit(0);
