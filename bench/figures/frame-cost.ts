@@ -182,7 +182,10 @@ function inject(page: Page, frame: string): Promise<Sample> {
             resolve({
               sync,
               painted: performance.now() - t0,
-              first: document.querySelector('[data-test="inbox-row-subject"]')?.textContent ?? '',
+              // Rows stay in the document in slot order: the top one is the one at position 1.
+              first:
+                document.querySelector('[role="listitem"][aria-posinset="1"] [data-test="inbox-row-subject"]')
+                  ?.textContent ?? '',
             });
           after.port2.postMessage(0);
         });
