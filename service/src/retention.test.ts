@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { purgeOnce } from './retention';
-import { SqliteStore, SWEEP_SQL, type NewMessage, type Store } from './store/store';
+import { SqliteStore, SWEEP_SQL, type NewMessage, type PendingMail, type Store } from './store/store';
 
 const message: NewMessage = {
   senderName: 'Bob',
@@ -25,8 +25,8 @@ async function count(store: Store, table: string): Promise<number> {
 }
 
 /** 5,000 messages over 50 inboxes; some expire in a minute, the rest in a day. */
-async function filledStore(now: () => number) {
-  const store = new SqliteStore(':memory:', now);
+async function filledStore(now: () => number, file = ':memory:') {
+  const store = new SqliteStore(file, now);
   const device = (await store.findDevice(await store.createDevice('')))!;
   const ids: number[] = [];
   for (let a = 0; a < 50; a++) {
@@ -35,15 +35,32 @@ async function filledStore(now: () => number) {
   }
   const expiring = new Set<number>();
   let kept = 0;
+  const pending: PendingMail[] = [];
   for (let i = 0; i < 5000; i++) {
     const a = i % 50;
     // Only the first 20 inboxes hold expiring mail, and not all of theirs.
     const expires = a < 20 && i % 7 !== 0;
-    await store.addMessage([ids[a]!], message, expires ? 60 : 86_400);
+    pending.push({ addressIds: [ids[a]!], message, ttl: expires ? 60 : 86_400 });
     if (expires) expiring.add(ids[a]!);
     else kept++;
   }
+  for (let i = 0; i < pending.length; i += 500) await store.addMessages(pending.slice(i, i + 500));
   return { store, ids, expiring, kept };
+}
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function dataFile(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'retention-'));
+  dirs.push(dir);
+  return path.join(dir, 'data.sqlite');
+}
+
+async function dataVersion(store: Store): Promise<number> {
+  return Number((await store.inspect('PRAGMA data_version'))[0]!['data_version']);
 }
 
 /** What the store announces from now on. */
@@ -54,35 +71,66 @@ function announced(store: Store): number[] {
 }
 
 describe('the retention sweep', () => {
-  it('deletes every expired message in batches, one per event-loop turn, and announces each touched inbox once', async () => {
+  // A data file sweeps on its checkpoint thread, so the disk never holds up the event loop;
+  // a store in memory has no thread and sweeps on its own connection.
+  it.each([
+    ['in memory, on the main connection', () => ':memory:', true],
+    ['in a data file, on the checkpoint thread', dataFile, false],
+  ])(
+    '%s: deletes every expired message in batches and announces each touched inbox once',
+    async (_where, place, here) => {
+      let now = 1_700_000_000_000;
+      const { store, ids, expiring, kept } = await filledStore(() => now, place());
+      const keys = new Map<number, string>();
+      for (const id of ids) keys.set(id, await store.listKey(id));
+      const expired = 5000 - kept;
+      expect(expired).toBeGreaterThan(1500);
+      now += 61_000;
+
+      const published = announced(store);
+      const version = await dataVersion(store);
+      const sweep = purgeOnce(store, undefined, { batch: 500 });
+      // Here, only the first batch ran before the sweep gave the event loop back.
+      if (here) expect(await count(store, 'messages')).toBe(5000 - 500);
+      expect(published).toEqual([]);
+      expect(await sweep).toBe(expiring.size);
+
+      expect(await count(store, 'messages')).toBe(kept);
+      expect(await count(store, 'attachments')).toBe(kept);
+      const left = await store.inspect(
+        'SELECT count(*) AS n FROM messages WHERE expires_at <= ?',
+        store.now(),
+      );
+      expect(left).toEqual([{ n: 0 }]);
+      expect(published.sort((x, y) => x - y)).toEqual([...expiring].sort((x, y) => x - y));
+      // The file's version moves, as this connection sees it, only for what another connection committed.
+      expect((await dataVersion(store)) === version).toBe(here);
+      for (const id of ids) expect((await store.listKey(id)) !== keys.get(id)).toBe(expiring.has(id));
+
+      // Nothing left to do: nothing deleted, nobody told.
+      published.length = 0;
+      expect(await purgeOnce(store)).toBe(0);
+      expect(published).toEqual([]);
+      expect(await count(store, 'messages')).toBe(kept);
+      await store.close();
+    },
+  );
+
+  it('sweeps on the main connection when the checkpoint thread has ended', async () => {
     let now = 1_700_000_000_000;
-    const { store, ids, expiring, kept } = await filledStore(() => now);
-    const keys = new Map<number, string>();
-    for (const id of ids) keys.set(id, await store.listKey(id));
-    const expired = 5000 - kept;
-    expect(expired).toBeGreaterThan(1500);
+    const { store, expiring, kept } = await filledStore(() => now, dataFile());
+    const thread = (store as unknown as { checkpointer: { worker: { terminate(): Promise<number> } } })
+      .checkpointer;
+    await thread.worker.terminate();
     now += 61_000;
-
     const published = announced(store);
-    const sweep = purgeOnce(store, undefined, { batch: 500 });
-    // Only the first batch ran before the sweep gave the event loop back.
-    const firstBatch = await count(store, 'messages');
-    expect(firstBatch).toBe(5000 - 500);
-    expect(published).toEqual([]);
-    expect(await sweep).toBe(expiring.size);
-
+    const version = await dataVersion(store);
+    expect(await purgeOnce(store, undefined, { batch: 500 })).toBe(expiring.size);
+    expect(await dataVersion(store)).toBe(version);
     expect(await count(store, 'messages')).toBe(kept);
     expect(await count(store, 'attachments')).toBe(kept);
-    const left = await store.inspect('SELECT count(*) AS n FROM messages WHERE expires_at <= ?', store.now());
-    expect(left).toEqual([{ n: 0 }]);
-    expect(published.sort((x, y) => x - y)).toEqual([...expiring].sort((x, y) => x - y));
-    for (const id of ids) expect((await store.listKey(id)) !== keys.get(id)).toBe(expiring.has(id));
-
-    // Nothing left to do: nothing deleted, nobody told.
-    published.length = 0;
-    expect(await purgeOnce(store)).toBe(0);
-    expect(published).toEqual([]);
-    expect(await count(store, 'messages')).toBe(kept);
+    expect(new Set(published)).toEqual(expiring);
+    await store.close();
   });
 
   it('stops between batches once the service is stopping', async () => {

@@ -353,9 +353,13 @@ export class SqliteStore implements Store {
       this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
       if (options.checkpointThread ?? true)
         try {
-          this.checkpointer = new Checkpointer(this.file, () => {
-            if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-          });
+          this.checkpointer = new Checkpointer(
+            this.file,
+            () => {
+              if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+            },
+            { sweepSql: SWEEP_SQL.messages },
+          );
         } catch (e) {
           this.db.pragma('wal_autocheckpoint = 1000');
           log.warn({ err: e }, 'sqlite: no checkpoint thread, commits checkpoint themselves');
@@ -894,9 +898,29 @@ export class SqliteStore implements Store {
     return sweepInBatches(
       this.now(),
       options,
-      async (before, limit) => this.purgeBatch(before, limit),
+      (before, limit) => this.sweepStep(before, limit),
       (ids) => this.changed(ids),
     );
+  }
+
+  /**
+   * One batch, on the checkpoint thread while there is one: its writes then
+   * never wait for the disk on this thread, nor beside a checkpoint. A batch
+   * the thread could not answer because it ended runs here instead.
+   */
+  private async sweepStep(before: number, limit: number): Promise<{ deleted: number; addresses: number[] }> {
+    const thread = this.checkpointer;
+    if (thread?.open) {
+      try {
+        const swept = await thread.sweepBatch(before, limit);
+        // Counted on another connection: these inboxes are counted again when next needed.
+        for (const id of swept.addresses) this.inboxSizes.delete(id);
+        return swept;
+      } catch (e) {
+        if (thread.open) throw e;
+      }
+    }
+    return this.purgeBatch(before, limit);
   }
 
   /** Forgets anti-abuse checks older than a day. */
