@@ -14,7 +14,8 @@ import { addressOperations } from './operations';
 import { buildPackageMap } from './package-map';
 import { maskValue as mask } from '../log-mask';
 import { debugLog } from '../debug-log';
-import { afterPaint, nextPaint } from '../after-paint';
+import { nextPaint } from '../after-paint';
+import { afterAddressDrawn } from './address-drawn';
 
 /** Delay before a new pass after a refused device registration. */
 export const REGISTER_RETRY_MS = 3000;
@@ -202,7 +203,8 @@ async function pass(): Promise<Next> {
     }
   }
   // An address this pass has just made current is drawn first.
-  if (!hadAddress && getall.currentEmail.value !== '') afterPaint(() => registerPush(token));
+  if (!hadAddress && getall.currentEmail.value !== '')
+    afterAddressDrawn(emailinfo('email'), () => registerPush(token));
   else registerPush(token);
   return next;
 }
