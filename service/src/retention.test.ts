@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { purgeOnce } from './retention';
+import { tempFolders } from './testing/temp-folders';
 import { SqliteStore, SWEEP_SQL, type NewMessage, type PendingMail, type Store } from './store/store';
 
 const message: NewMessage = {
@@ -48,15 +47,10 @@ async function filledStore(now: () => number, file = ':memory:') {
   return { store, ids, expiring, kept };
 }
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const folder = tempFolders('retention');
 
 function dataFile(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'retention-'));
-  dirs.push(dir);
-  return path.join(dir, 'data.sqlite');
+  return path.join(folder(), 'data.sqlite');
 }
 
 async function dataVersion(store: Store): Promise<number> {
@@ -164,24 +158,19 @@ describe('the retention sweep', () => {
   );
 
   it('adds the new index to a data file made before it, keeping its rows', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'retention-'));
-    try {
-      const file = path.join(dir, 'data.sqlite');
-      const old = new SqliteStore(file);
-      await old.createCheck('device');
-      await old.close();
-      const raw = new Database(file);
-      raw.exec('DROP INDEX firewall_checks_by_age');
-      raw.close();
-      const reopened = new SqliteStore(file);
-      const index = await reopened.inspect(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'firewall_checks_by_age'",
-      );
-      expect(index).toEqual([{ name: 'firewall_checks_by_age' }]);
-      expect(await count(reopened, 'firewall_checks')).toBe(1);
-      await reopened.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const file = dataFile();
+    const old = new SqliteStore(file);
+    await old.createCheck('device');
+    await old.close();
+    const raw = new Database(file);
+    raw.exec('DROP INDEX firewall_checks_by_age');
+    raw.close();
+    const reopened = new SqliteStore(file);
+    const index = await reopened.inspect(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'firewall_checks_by_age'",
+    );
+    expect(index).toEqual([{ name: 'firewall_checks_by_age' }]);
+    expect(await count(reopened, 'firewall_checks')).toBe(1);
+    await reopened.close();
   });
 });

@@ -1,23 +1,18 @@
 // The write-ahead log is copied into the file by the checkpoint thread, so
 // the main connection never does it inside a commit; when that thread is
 // gone, commits checkpoint on their own again.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SqliteStore } from './store';
 import { Checkpointer } from './checkpoint';
+import { tempFolders } from '../testing/temp-folders';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const folder = tempFolders('checkpoint');
 
 function place(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'checkpoint-'));
-  dirs.push(dir);
-  return path.join(dir, 'data.db');
+  return path.join(folder(), 'data.db');
 }
 
 /** Frames of the log not yet copied into the file, as another connection sees them. */

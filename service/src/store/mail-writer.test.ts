@@ -1,16 +1,15 @@
 // Mail is committed on the write thread; when that thread is gone, a mail in
 // flight is answered either way (never left hanging) and later mail is
 // committed on the main thread.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SqliteStore, type MailOutcome, type NewMessage } from './store';
 import { MailWriter } from './mail-writer';
 import { MailWorkers } from '../mail/workers';
 import { UnparseableMail } from '../mail/parse';
 import { ATTACHMENT_BYTES, withAttachment } from '../testing/mail';
+import { tempFolders } from '../testing/temp-folders';
 
 const mail = (subject: string): NewMessage => ({
   senderName: 'A',
@@ -25,15 +24,11 @@ const mail = (subject: string): NewMessage => ({
   raw: Buffer.from('raw ' + subject),
 });
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const folder = tempFolders('mail-writer');
 
 describe('the write thread', () => {
   it('commits with the bytes intact, and the main thread commits once it is gone', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'mail-writer-'));
-    dirs.push(dir);
+    const dir = folder();
     let now = 1_700_000_000_000;
     const store = new SqliteStore(path.join(dir, 'data.db'), () => now);
     try {
@@ -72,8 +67,7 @@ describe('the write thread', () => {
 // Threads start from sources with their own loader: seconds on a busy machine.
 describe('mail that reaches the write thread', { timeout: 30_000 }, () => {
   const setUp = async (): Promise<{ store: SqliteStore; a: number; file: string }> => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'mail-writer-'));
-    dirs.push(dir);
+    const dir = folder();
     const file = path.join(dir, 'data.db');
     const store = new SqliteStore(file, () => 1_700_000_000_000);
     await store.createAddress('a@x.test', 'token', 'device', '1.1.1.1', false);

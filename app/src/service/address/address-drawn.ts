@@ -3,7 +3,7 @@
 // that one on a first run: it is still setup's, and work run there (the
 // history database starting, a request being scrambled) comes before home
 // is built and delays the address.
-import { afterPaint } from '../after-paint';
+import { afterPaint, onceOrAfter } from '../after-paint';
 
 /** Longest wait: an address may be made where no screen draws it, and a hidden page draws nothing. */
 export const ADDRESS_DRAWN_LIMIT_MS = 1500;
@@ -22,20 +22,11 @@ export function addressDrawn(email: string): void {
 /** Runs `work` once, after the frame that draws `email` (the next one when it is drawn already), or after the limit. */
 export function afterAddressDrawn(email: string, work: () => void): void {
   if (drawn === email) return afterPaint(work);
-  let done = false;
-  const run = (): void => {
-    if (done) return;
-    done = true;
-    clearTimeout(limit);
-    work();
-  };
-  const limit = setTimeout(() => {
-    const works = waiting.get(email);
-    const left = works?.filter((w) => w !== run) ?? [];
+  const run = onceOrAfter(ADDRESS_DRAWN_LIMIT_MS, work, () => {
+    const left = (waiting.get(email) ?? []).filter((w) => w !== run);
     if (left.length) waiting.set(email, left);
     else waiting.delete(email);
-    run();
-  }, ADDRESS_DRAWN_LIMIT_MS);
+  });
   waiting.set(email, [...(waiting.get(email) ?? []), run]);
 }
 
