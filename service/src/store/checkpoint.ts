@@ -30,8 +30,8 @@ db.pragma('busy_timeout = 5000');
 let sweep = null;
 const sweepBatch = (before, limit) => {
   sweep ??= {
-    del: db.prepare(workerData.sweepSql),
-    touch: db.prepare('UPDATE addresses SET list_key = ? WHERE id = ?'),
+    del: db.prepare(workerData.sweep.deleteSql),
+    touch: db.prepare(workerData.sweep.touchSql),
   };
   const run = db.transaction(() => {
     const rows = sweep.del.all(before, limit);
@@ -79,7 +79,7 @@ export class Checkpointer {
   private readonly worker: Worker;
   private ended = false;
   private readonly exited: Promise<void>;
-  private readonly sweepSql: string | null;
+  private readonly sweep: { deleteSql: string; touchSql: string } | null;
   private alive = true;
   private nextSweep = 1;
   private readonly sweeps = new Map<
@@ -93,16 +93,20 @@ export class Checkpointer {
     fallBack: () => void,
     options: {
       everyMs?: number;
-      /** The statement of one sweep batch: expired-before and limit in, "address_id" of each row deleted out. */
-      sweepSql?: string;
+      /**
+       * The statements of a sweep batch: the delete (expired-before and limit
+       * in, "address_id" of each row deleted out) and the list-key touch of
+       * each inbox it emptied (new key and address id in).
+       */
+      sweep?: { deleteSql: string; touchSql: string };
     } = {},
   ) {
     const everyMs = options.everyMs ?? CHECKPOINT_EVERY_MS;
-    this.sweepSql = options.sweepSql ?? null;
+    this.sweep = options.sweep ?? null;
     const module = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(PROGRAM, {
       eval: true,
-      workerData: { file, module, everyMs, sweepSql: this.sweepSql },
+      workerData: { file, module, everyMs, sweep: this.sweep },
     });
     // Never what keeps a process alive.
     this.worker.unref();
@@ -144,7 +148,7 @@ export class Checkpointer {
    * in one transaction. Rejects when it failed or the thread ended.
    */
   sweepBatch(before: number, limit: number): Promise<SweptBatch> {
-    if (!this.open || this.sweepSql === null)
+    if (!this.open || this.sweep === null)
       return Promise.reject(new Error('the checkpoint thread takes no sweep'));
     const id = this.nextSweep++;
     return new Promise((resolve, reject) => {

@@ -10,7 +10,7 @@ import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { digest, randomHex, randomId } from '../security/tokens';
 import { log } from '../log';
 import { RawMessages, type RawMessage } from './raw';
-import { Checkpointer } from './checkpoint';
+import { Checkpointer, type SweptBatch } from './checkpoint';
 import { MailWriter } from './mail-writer';
 
 export interface AddressRow {
@@ -281,6 +281,9 @@ export const SWEEP_SQL = {
   checks: 'DELETE FROM firewall_checks WHERE created_at <= ?',
 };
 
+/** A list's new key, so its watchers and cached frames see the list changed; new key and address id in. */
+export const LIST_KEY_SQL = 'UPDATE addresses SET list_key = ? WHERE id = ?';
+
 const seconds = (clock: Clock): number => Math.floor(clock() / 1000);
 
 /** Inboxes whose size is kept between commits; past it, all are counted again. */
@@ -358,7 +361,7 @@ export class SqliteStore implements Store {
             () => {
               if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
             },
-            { sweepSql: SWEEP_SQL.messages },
+            { sweep: { deleteSql: SWEEP_SQL.messages, touchSql: LIST_KEY_SQL } },
           );
         } catch (e) {
           this.db.pragma('wal_autocheckpoint = 1000');
@@ -566,7 +569,7 @@ export class SqliteStore implements Store {
   }
 
   private touchList(addressId: number): void {
-    this.sql('UPDATE addresses SET list_key = ? WHERE id = ?').run(randomHex(8), addressId);
+    this.sql(LIST_KEY_SQL).run(randomHex(8), addressId);
   }
 
   async bindPush(deviceHash: string, addressId: number, tokenPush: string, proven: boolean): Promise<void> {
@@ -908,7 +911,7 @@ export class SqliteStore implements Store {
    * never wait for the disk on this thread, nor beside a checkpoint. A batch
    * the thread could not answer because it ended runs here instead.
    */
-  private async sweepStep(before: number, limit: number): Promise<{ deleted: number; addresses: number[] }> {
+  private async sweepStep(before: number, limit: number): Promise<SweptBatch> {
     const thread = this.checkpointer;
     if (thread?.open) {
       try {
