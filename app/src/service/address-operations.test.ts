@@ -24,14 +24,12 @@ import { MemorySqlite } from '../platform/sqlite/memory';
 import { emailinfo } from '../state/helpers';
 import { addressArriving, getCurrentEmail } from './address/get-current-email';
 import { AFTER_PAINT_LIMIT_MS } from './after-paint';
-import { addressDrawn, resetAddressDrawnForTests } from './address/address-drawn';
 
 const OLD = JSON.stringify({ email: 'old@x.test', accesstoken: 'old-token' });
 const actions = (api: FakeApi) => api.requests.map((r) => r.record['action']);
 
 let api: FakeApi;
 beforeEach(async () => {
-  resetAddressDrawnForTests();
   api = await startFakeApi();
   await freshApp(api.url);
   setFirebaseToken('push-1');
@@ -334,10 +332,8 @@ describe('a start with no current address', () => {
     expect((await listAddresses()).map((r) => [r.email, r.token])).toEqual([['first@x.test', 'tok-1']]);
     expect(box.has('historyPending')).toBe(false);
 
-    // Had it stayed open, the work after the frame that draws the address runs once and adds no second row.
+    // Had it stayed open, the frame's work runs once and adds no second row.
     await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
-    expect(sent.mock.calls.length).toBe(1);
-    addressDrawn('first@x.test');
     vi.useRealTimers();
     await until(() => actions(api).includes('updatetokendevice'), 'the push binding');
     await historyWritesSettled();

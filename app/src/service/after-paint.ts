@@ -7,19 +7,6 @@ export const AFTER_PAINT_LIMIT_MS = 100;
  * Start-up work that can wait for what the user is waiting for goes here.
  */
 export function afterPaint(work: () => void): void {
-  const run = onceOrAfter(AFTER_PAINT_LIMIT_MS, work);
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-/**
- * `work` as a function that runs it the first time it is called and never
- * again, and that calls itself after `limitMs` (`atLimit` first) when nobody has.
- */
-export function onceOrAfter(
-  limitMs: number,
-  work: () => void,
-  atLimit: () => void = () => undefined,
-): () => void {
   let done = false;
   const run = (): void => {
     if (done) return;
@@ -27,11 +14,8 @@ export function onceOrAfter(
     clearTimeout(limit);
     work();
   };
-  const limit = setTimeout(() => {
-    atLimit();
-    run();
-  }, limitMs);
-  return run;
+  const limit = setTimeout(run, AFTER_PAINT_LIMIT_MS);
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 export function nextPaint(): Promise<void> {

@@ -8,7 +8,7 @@ import { postDATA } from './post-data';
 import { RegisterFirebaseEmailDeviceid } from './register-firebase-email-deviceid';
 import { decodeReply, failureText, replyObject } from './reply';
 import { debugLog } from './debug-log';
-import { afterAddressDrawn } from './address/address-drawn';
+import { afterPaint } from './after-paint';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');
@@ -35,7 +35,7 @@ export async function newEmail(): Promise<'ok' | NewEmailRefusal['msg'] | 'error
         // the address. The pending mark is written now: an app closed before
         // the row is in still gets it at the next start.
         startHistoryWrite(text(record.email), text(record.accesstoken));
-        afterAddressDrawn(text(record.email), () => {
+        afterPaint(() => {
           addToDatabase(record).catch((e: unknown) => debugLog(failureText(e)));
           RegisterFirebaseEmailDeviceid(record as { email: string }).catch((e: unknown) =>
             debugLog(failureText(e)),

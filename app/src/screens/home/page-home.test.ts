@@ -16,7 +16,6 @@ import { ScriptedAdNetwork } from '../../platform/ads/scripted';
 import { myAdHelper } from '../../ads/banner-ads';
 import { AdHelper } from '../../ads/ad-helper';
 import { nextPaint } from '../../service/after-paint';
-import { afterAddressDrawn, resetAddressDrawnForTests } from '../../service/address/address-drawn';
 import { addressOperations } from '../../service/address/operations';
 import { httpClient } from '../../platform/http';
 import { dataencode } from '../../../../protocol/codec';
@@ -76,7 +75,6 @@ async function click(selector: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  resetAddressDrawnForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   fetched.length = 0;
   vi.spyOn(window, 'fetch').mockImplementation(async (url) => {
@@ -176,25 +174,6 @@ describe('the address box', () => {
     const buttons = shown === 'home-address-view';
     expect(w.find('[data-test="home-share"]').exists()).toBe(buttons);
     expect(w.find('[data-test="home-change"]').exists()).toBe(buttons);
-  });
-
-  it('tells what waits for the address once a frame has shown it, and a new address again when it shows', async () => {
-    // Addresses no other test shows: a frame left over from one cannot tell of them.
-    const first = { ...RECORD, email: 'drawn@tempmail.localhost' };
-    const ran: string[] = [];
-    afterAddressDrawn(first.email, () => ran.push(first.email));
-    getall.currentEmail.value = JSON.stringify(first);
-    await nextPaint();
-    expect(ran).toEqual([]);
-    await mountHome();
-    await nextPaint();
-    expect(ran).toEqual([first.email]);
-    const next = { ...RECORD, email: 'swift@tempmail.localhost' };
-    afterAddressDrawn(next.email, () => ran.push(next.email));
-    getall.currentEmail.value = JSON.stringify(next);
-    await flushPromises();
-    await nextPaint();
-    expect(ran).toEqual([first.email, next.email]);
   });
 
   it('hides the share and change buttons once the service says the app is out of date', async () => {

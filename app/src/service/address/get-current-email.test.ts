@@ -9,7 +9,6 @@ import { liveChannel } from '../live-channel';
 import { addressOperations } from './operations';
 import { getCurrentEmail } from './get-current-email';
 import { AFTER_PAINT_LIMIT_MS } from '../after-paint';
-import { ADDRESS_DRAWN_LIMIT_MS, addressDrawn, resetAddressDrawnForTests } from './address-drawn';
 
 // The service answers through stand-ins: this test is about the flow, not the wire.
 const svc = {
@@ -59,10 +58,10 @@ function serviceThatRegistersAndGivesAddresses(): void {
 
 let deviceInfoRequests = 0;
 
-/** Lets the flow run on, past the wait for the frame that draws a new address (no screen draws it here). */
+/** Lets the flow run on, through the frame that draws a new address (work after it waits for it). */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(ADDRESS_DRAWN_LIMIT_MS);
+  await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
 }
 
 /** Waits for flows to end, letting the frame that a queued pass waits for come. */
@@ -75,7 +74,6 @@ async function finish(...flows: Promise<unknown>[]): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetAddressDrawnForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await box.open(new MemoryStore());
   resetSharedStateForTests();
@@ -103,8 +101,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // A pass still waiting for a frame, or for its address to be drawn, ends here, not in the next test.
-  await vi.advanceTimersByTimeAsync(ADDRESS_DRAWN_LIMIT_MS);
+  // A pass still waiting for a frame ends here, not in the next test.
+  await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
   pushMessaging.set(realPush);
   deviceInfoSource.set(realDevice);
   addressOperations.set(realOperations);
@@ -245,8 +243,6 @@ describe('device registration', () => {
     // Answered before the checks: a failed one must not leave the flow waiting for later tests.
     giveAddress();
     await finish(early, home);
-    // The home screen draws it: what waited for that frame runs now.
-    addressDrawn(RECORD.email);
     // The home screen's pass waited for the flow that was running.
     expect(homeDoneBefore).toBe(false);
     expect(passesBefore).toHaveLength(1);
@@ -387,11 +383,8 @@ describe('push registration', () => {
     await getCurrentEmail();
     expect(getall.currentEmail.value).toBe(RECORD_TEXT);
     expect(svc.RegisterPushDevice).not.toHaveBeenCalled();
-    // The next frame is not the one that draws it (on a first run it is setup's).
-    await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
-    expect(svc.RegisterPushDevice).not.toHaveBeenCalled();
-    // The home screen's frame with the address, well before the fallback limit.
-    addressDrawn(RECORD.email);
+    // A frame, well before the fallback limit.
+    await vi.advanceTimersByTimeAsync(40);
     expect(svc.RegisterPushDevice).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,8 +14,7 @@ import { addressOperations } from './operations';
 import { buildPackageMap } from './package-map';
 import { maskValue as mask } from '../log-mask';
 import { debugLog } from '../debug-log';
-import { nextPaint } from '../after-paint';
-import { afterAddressDrawn } from './address-drawn';
+import { afterPaint, nextPaint } from '../after-paint';
 
 /** Delay before a new pass after a refused device registration. */
 export const REGISTER_RETRY_MS = 3000;
@@ -203,8 +202,7 @@ async function pass(): Promise<Next> {
     }
   }
   // An address this pass has just made current is drawn first.
-  if (!hadAddress && getall.currentEmail.value !== '')
-    afterAddressDrawn(emailinfo('email'), () => registerPush(token));
+  if (!hadAddress && getall.currentEmail.value !== '') afterPaint(() => registerPush(token));
   else registerPush(token);
   return next;
 }
