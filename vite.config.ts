@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { firstScreensPreload } from './scripts/first-screens-preload';
+import { firstScreensPreload, startChunksCompileHint } from './scripts/first-screens-preload';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
+const FIRST_SCREENS = ['/screens/setup/PageSetup.vue', '/screens/home/PageHome.vue'];
 
 export default defineConfig({
   root,
@@ -12,8 +13,10 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
-    // What a first run draws first: fetched beside the entry script.
-    firstScreensPreload(['/screens/setup/PageSetup.vue', '/screens/home/PageHome.vue']),
+    // What a first run draws first: fetched beside the entry script, and
+    // compiled as it comes in, like the entry.
+    firstScreensPreload(FIRST_SCREENS),
+    startChunksCompileHint(FIRST_SCREENS),
     // The service worker that keeps the built shell for starts with no network
     // (app/src/platform/offline-shell/sw.ts); the app registers it itself.
     VitePWA({

@@ -56,6 +56,8 @@ export function sourceHash(): string {
     path.join(repoRoot, 'vite.config.ts'),
     path.join(repoRoot, 'package-lock.json'),
     path.join(repoRoot, 'scripts', 'precompress.ts'),
+    // The config's own plugin: it changes what the build writes.
+    path.join(repoRoot, 'scripts', 'first-screens-preload.ts'),
   );
   const h = hashFiles(files);
   for (const [k, v] of Object.entries(process.env).sort()) if (k.startsWith('VITE_')) h.update(k + '=' + v);
