@@ -18,8 +18,24 @@ export function setLangsMap(next: TranslationTable): void {
   table.value = next;
 }
 
+// Asked at every text a screen looks up (a scrolled list asks for each row it
+// draws): known once per table, not by listing its hundreds of keys each time.
+let checked: TranslationTable | null = null;
+let checkedEmpty = true;
+
 export function langsMapIsEmpty(): boolean {
-  return Object.keys(table.value).length === 0;
+  const current = table.value;
+  if (current !== checked) {
+    checked = current;
+    checkedEmpty = true;
+    for (const key in current) {
+      if (Object.hasOwn(current, key)) {
+        checkedEmpty = false;
+        break;
+      }
+    }
+  }
+  return checkedEmpty;
 }
 
 /** The language code in use ("en" until a language has been chosen). */
