@@ -1,8 +1,10 @@
 // The inbox of 1,000 messages scrolled by script at 4× CPU (CDP), one step per
 // animation frame for 180 frames: how many frames took longer than 17.5 ms.
 // Measured as a user has it (the service's ads on, so a banner every 8 rows)
-// and with the service's ads switched off; and, for the floor, a plain page of
-// 10,000 static rows scrolled the same way in the same browser.
+// and with the service's ads switched off; and, in the same browser, two plain
+// pages scrolled the same way: the issue's 10,000 static rows, and the floor, a
+// screenful's window of 200 rows placed at their offsets in a list as tall as
+// the inbox (as many elements as the app keeps, none of its script).
 import type { BrowserContext, Page } from '@playwright/test';
 import { openInbox, openWithAddress } from '../lib/app-page';
 import { launchBrowser, phoneContext } from '../lib/browser';
@@ -14,6 +16,7 @@ import { CPU_SLOWDOWN } from './returning-throttled';
 
 const MESSAGES = 1000;
 const STATIC_ROWS = 10_000;
+const WINDOW_ROWS = 200;
 const FRAMES = 180;
 const SLOW_FRAME_MS = 17.5;
 const STEP_PX = 60;
@@ -27,6 +30,7 @@ export const inboxScrollNames = [
   title(`${MESSAGES.toLocaleString('en')} messages`),
   title(`${MESSAGES.toLocaleString('en')} messages, service ads off`),
   title(`plain page of ${STATIC_ROWS.toLocaleString('en')} static rows`),
+  title(`plain page of ${WINDOW_ROWS} placed rows`),
 ];
 
 const ADDRESS = '[data-test="home-address"] .address-text';
@@ -135,28 +139,48 @@ async function inboxFigure(scope: Scope, adsEnabled: '1' | '0', name: string): P
   };
 }
 
-async function staticFigure(scope: Scope): Promise<Figure> {
+const PLAIN_STYLE =
+  `<style>body{margin:0;font:16px sans-serif}#l{block-size:100vh;overflow-y:auto}` +
+  `.r{block-size:72px;display:flex;align-items:center;gap:14px;padding:0 16px;border-block-end:2px solid #ddd;background:#fff}` +
+  `.a{inline-size:50px;block-size:50px;border-radius:12px;background:#8a2be2;color:#fff;display:grid;place-items:center}</style>`;
+
+const plainRow = (i: number, style = '') =>
+  `<div class="r"${style}><span class="a">B</span><span><b>Sender ${i}</b><br>Your order has shipped</span></div>`;
+
+/** A page of plain rows: all of them in the flow, or a window of them at their offsets in a tall list. */
+function plainPage(placed: boolean): string {
+  if (!placed)
+    return (
+      PLAIN_STYLE + `<div id="l">${Array.from({ length: STATIC_ROWS }, (_, i) => plainRow(i)).join('')}</div>`
+    );
+  const rows = Array.from({ length: WINDOW_ROWS }, (_, i) =>
+    plainRow(i, ` style="position:absolute;inset-inline:0;inset-block-start:${i * 74}px;contain:strict"`),
+  );
+  return (
+    PLAIN_STYLE +
+    `<div id="l"><div style="position:relative;contain:strict;block-size:${MESSAGES * 74}px">${rows.join('')}</div></div>`
+  );
+}
+
+async function plainFigure(scope: Scope, placed: boolean): Promise<Figure> {
   const browser = await launchBrowser(scope);
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const row = (i: number) =>
-    `<div class="r"><span class="a">B</span><span><b>Sender ${i}</b><br>Your order has shipped</span></div>`;
-  await page.setContent(
-    `<style>body{margin:0;font:16px sans-serif}#l{block-size:100vh;overflow-y:auto}` +
-      `.r{block-size:72px;display:flex;align-items:center;gap:14px;padding:0 16px;border-block-end:2px solid #ddd}` +
-      `.a{inline-size:50px;block-size:50px;border-radius:12px;background:#8a2be2;color:#fff;display:grid;place-items:center}</style>` +
-      `<div id="l">${Array.from({ length: STATIC_ROWS }, (_, i) => row(i)).join('')}</div>`,
-  );
+  await page.setContent(plainPage(placed));
   await sleep(1000);
   const { slow, worst } = await measure(scope, context, page, '#l');
   await browser.close();
   const s = summarize(slow);
   return {
-    name: inboxScrollNames[2]!,
+    name: inboxScrollNames[placed ? 3 : 2]!,
     value: s.value,
     unit: 'frames',
     spread: s.spread,
-    note: `the floor on this machine; runs ${slow.join(', ')}; the slowest frame ${Math.round(worst)} ms`,
+    note:
+      (placed
+        ? 'the floor on this machine'
+        : "the issue's reference page; all its rows in the document cost frames of their own") +
+      `; runs ${slow.join(', ')}; the slowest frame ${Math.round(worst)} ms`,
   };
 }
 
@@ -164,6 +188,7 @@ export async function inboxScrollFigures(scope: Scope): Promise<Figure[]> {
   return [
     await inboxFigure(scope, '1', inboxScrollNames[0]!),
     await inboxFigure(scope, '0', inboxScrollNames[1]!),
-    await staticFigure(scope),
+    await plainFigure(scope, false),
+    await plainFigure(scope, true),
   ];
 }
