@@ -1,20 +1,16 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
+import { tempFolders } from '../service/src/testing/temp-folders';
 import { COMPILE_HINT, firstScreensPreload, startChunksCompileHint } from './first-screens-preload';
 
 const SCREENS = ['/screens/Home.ts'];
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const newFolder = tempFolders('start-chunks');
 
 /** A page whose entry loads a first screen and a later one on demand; both share a helper. */
 function fixture(entry: string): string {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'start-chunks-'));
-  made.push(root);
+  const root = newFolder();
   mkdirSync(path.join(root, 'screens'));
   const files: Record<string, string> = {
     'index.html':

@@ -65,7 +65,7 @@ export function startChunksCompileHint(screens: string[]): Plugin {
         const visit = (chunk: ChunkInfo | undefined): void => {
           if (!chunk || hinted.has(chunk.fileName)) return;
           hinted.add(chunk.fileName);
-          if (!chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code;
+          chunk.code = COMPILE_HINT + chunk.code;
           for (const dep of chunk.imports) visit(byName.get(dep));
         };
         for (const chunk of [...chunks.filter((c) => c.isEntry), ...found]) visit(chunk);
