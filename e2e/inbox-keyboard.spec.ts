@@ -157,8 +157,8 @@ test('Tab and a screen reader go through the recycled rows in the order they are
         return false;
       })
       .toBe(true);
-    // As on a busy phone, the page's timers come late: the list takes in the
-    // browser's scroll to the wrong row (and lays its range out there) first.
+    // As on a busy phone, the page's timers come late: the landing must not
+    // wait on one to be set right.
     await page.evaluate(() => {
       const w = window as Window & { promptTimers?: typeof setTimeout };
       const prompt = window.setTimeout;
@@ -167,7 +167,6 @@ test('Tab and a screen reader go through the recycled rows in the order they are
         prompt(fn, Math.max(ms ?? 0, 150), ...rest)) as typeof setTimeout;
     });
     await page.keyboard.press('Shift+Tab');
-    // Set right once the browser's own move is over.
     await expect.poll(() => focused(page)).toBe(lastStops.at(-1));
     await page.evaluate(() => {
       const w = window as Window & { promptTimers?: typeof setTimeout };

@@ -417,6 +417,36 @@ describe('a large inbox', () => {
     expect(where()).toBe('5:row');
   });
 
+  it('leaves only the last row in the tab order while a banner has the focus, as rows come and go, and all of them once focus is back', async () => {
+    getall.inboxList.value = inboxOf(1000);
+    const w = await open();
+    // New mails on top take recycled elements: the document is out of position order.
+    const list = JSON.parse(inboxOf(1000)) as object[];
+    getall.inboxList.value = JSON.stringify([item(5000), item(5001), ...list]);
+    await flushPromises();
+    const rows = w.find<HTMLElement>('[role="list"]').element;
+    const tabbable = () =>
+      [...rows.querySelectorAll<HTMLElement>('button, a[href], [tabindex]')]
+        .filter((el) => el.tabIndex >= 0)
+        .map((el) => el.closest('[role="listitem"]')?.getAttribute('aria-posinset'));
+    const all = tabbable();
+    const lastLaid = () =>
+      String(Math.max(...itemsInView(w).map((li) => Number(li.attributes('aria-posinset')))));
+    expect(all.length).toBeGreaterThan(10);
+    expect(all.at(-1)).not.toBe(lastLaid());
+
+    window.dispatchEvent(new Event('blur'));
+    expect(tabbable()).toEqual([lastLaid()]);
+    // A mail on top while away moves every row down by one.
+    getall.inboxList.value = JSON.stringify([item(5002), item(5000), item(5001), ...list]);
+    await flushPromises();
+    await new Promise((r) => setTimeout(r));
+    expect(tabbable()).toEqual([lastLaid()]);
+
+    w.find<HTMLElement>('[role="listitem"] [data-test="inbox-row"]').element.focus();
+    expect(tabbable().length).toBe(all.length);
+  });
+
   it('scrolls by moving the rows and banners it has, without making banners again', async () => {
     getall.inboxList.value = inboxOf(1000);
     const w = await open();

@@ -1,8 +1,5 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
-/** Frames the focus waits for its row to be laid out again after a scroll back. */
-const SETTLE_FRAMES = 10;
-
 const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
 
 /**
@@ -12,27 +9,19 @@ const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]'
  * in their order, and into and out of the list at its first and last item on
  * screen, as they would if the document were in position order.
  *
- * Bind `onKeydown` and `onFocusin` on the list element.
+ * Bind `onKeydown` on the list element.
  */
 export function usePositionTabOrder(
   list: Ref<HTMLElement | null>,
-  /** The element the list scrolls in. */
-  scroller: Ref<HTMLElement | null>,
   /** The items, each with its position. */
   items: () => { el: HTMLElement; position: number }[],
 ) {
-  // Tab from outside: every part of the list but the one it is to be entered
-  // at leaves the tab order for the length of the key's task, so the browser's
-  // own move lands there (focus moved from inside a focus event, or before the
-  // key's own move, is taken back by the browser).
+  // The browser's own move between the list and what is around it lands on the
+  // one part of the list left in the tab order: the others leave it for a while
+  // (focus moved from inside a focus event, or before the key's own move, is
+  // taken back by the browser, so the move cannot be mended afterwards).
   const muted = new Map<HTMLElement, string | null>();
   let unmute = 0;
-  let pointing = false;
-  let clearPointer = 0;
-  let frameLeftTo: HTMLIFrameElement | null = null;
-  // Where the list stood while a frame in it had the focus: the browser's move
-  // back out may scroll the list before this page hears of it.
-  let frameTop: number | null = null;
 
   function restore(): void {
     for (const [el, tabindex] of muted) {
@@ -41,15 +30,8 @@ export function usePositionTabOrder(
     }
     muted.clear();
   }
-  function onWindowKeydown(e: KeyboardEvent): void {
-    const root = list.value;
-    if (!root || e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
-    if (root.contains(document.activeElement)) return;
-    const order = stops();
-    muteBut(e.shiftKey ? order[order.length - 1] : order[0]);
-  }
-  /** Takes the list's parts but `keep` out of the tab order until the key's task is over. */
-  function muteBut(keep: HTMLElement | undefined): void {
+  /** Takes the list's parts but `keep` out of the tab order (by default until the key's task is over). */
+  function muteBut(keep: HTMLElement | undefined, forTask = true): void {
     restore();
     const root = list.value;
     if (!root) return;
@@ -59,39 +41,69 @@ export function usePositionTabOrder(
       el.setAttribute('tabindex', '-1');
     }
     clearTimeout(unmute);
-    unmute = window.setTimeout(restore);
+    if (forTask) unmute = window.setTimeout(restore);
   }
-  function onWindowBlur(): void {
-    const active = document.activeElement;
-    frameLeftTo = active instanceof HTMLIFrameElement ? active : null;
-    frameTop = frameLeftTo ? (scroller.value?.scrollTop ?? null) : null;
+
+  // Tab from outside, in this page: entered at the first part on screen, or
+  // with Shift at the last.
+  function onWindowKeydown(e: KeyboardEvent): void {
+    const root = list.value;
+    if (!root || e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (root.contains(document.activeElement)) return;
+    const order = stops();
+    muteBut(e.shiftKey ? order[order.length - 1] : order[0]);
   }
-  function onScroll(): void {
-    if (document.activeElement instanceof HTMLIFrameElement) frameTop = scroller.value?.scrollTop ?? null;
+
+  // While this page has no focus (a banner's page has it, or another app), only
+  // the last part on screen stays in the tab order: Shift+Tab back out of a
+  // banner, a key this page never sees, lands there (and scrolls there) by the
+  // browser's own move. Kept as the range is laid anew; let go once focus is
+  // back (the window's focus event comes before the focus lands, so it lets go
+  // only after that task, for a return that lands nowhere).
+  let lateLetGo = 0;
+  let held: MutationObserver | null = null;
+  function hold(): void {
+    const root = list.value;
+    if (!root) return;
+    const keepLast = (): void => {
+      restore();
+      muteBut(stops().at(-1), false);
+    };
+    keepLast();
+    if (held) return;
+    held = new MutationObserver(() => {
+      if (held) keepLast();
+    });
+    held.observe(root, { childList: true, subtree: true, attributeFilter: ['aria-posinset'] });
   }
-  function onWindowPointerdown(): void {
-    pointing = true;
-    clearTimeout(clearPointer);
-    clearPointer = window.setTimeout(() => (pointing = false));
+  function letGoLater(): void {
+    clearTimeout(lateLetGo);
+    lateLetGo = window.setTimeout(letGo);
   }
+  function letGo(): void {
+    clearTimeout(lateLetGo);
+    if (!held) return;
+    held.disconnect();
+    held = null;
+    restore();
+  }
+
   onMounted(() => {
     window.addEventListener('keydown', onWindowKeydown, true);
-    window.addEventListener('pointerdown', onWindowPointerdown, true);
-    window.addEventListener('blur', onWindowBlur);
-    scroller.value?.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('blur', hold);
+    window.addEventListener('focus', letGoLater);
+    document.addEventListener('focusin', letGo, true);
   });
   onBeforeUnmount(() => {
     window.removeEventListener('keydown', onWindowKeydown, true);
-    window.removeEventListener('pointerdown', onWindowPointerdown, true);
-    window.removeEventListener('blur', onWindowBlur);
-    scroller.value?.removeEventListener('scroll', onScroll);
+    window.removeEventListener('blur', hold);
+    window.removeEventListener('focus', letGoLater);
+    document.removeEventListener('focusin', letGo, true);
+    letGo();
     clearTimeout(unmute);
-    clearTimeout(clearPointer);
     restore();
   });
 
-  const messageOf = (item: HTMLElement) =>
-    item.querySelector('[data-email-id]')?.getAttribute('data-email-id');
   const tabbable = (el: HTMLElement) =>
     el.tabIndex >= 0 && !el.matches(':disabled') && !el.closest('[inert]');
   const stopsIn = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(tabbable);
@@ -122,47 +134,5 @@ export function usePositionTabOrder(
     muteBut(undefined);
   }
 
-  // Shift+Tab out of a frame that follows the list (a banner) lands on the
-  // list's last part in the document; this window never saw the key, so the
-  // focus is set right once the browser's move is over, at the part that was
-  // last on screen before the move scrolled to the wrong one. (Focus coming
-  // from inside a frame has no related target: the frame is noted as it takes focus.)
-  function onFocusin(e: FocusEvent): void {
-    const root = list.value;
-    const from = e.relatedTarget ?? frameLeftTo;
-    const leftAt = frameTop;
-    frameLeftTo = null;
-    frameTop = null;
-    if (!root || pointing || !(from instanceof HTMLIFrameElement)) return;
-    if ((root.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) === 0) return;
-    const target = e.target as HTMLElement;
-    const want = stops().at(-1);
-    if (stopsIn(root).at(-1) !== target || !want || want === target) return;
-    const item = want.closest<HTMLElement>('[role="listitem"]');
-    if (!item) return;
-    const part = stopsIn(item).indexOf(want);
-    const message = messageOf(item);
-    const view = scroller.value;
-    const top = leftAt ?? view?.scrollTop ?? 0;
-    // The same element, unless the range was laid anew meanwhile: then the same message.
-    const find = (): HTMLElement | undefined =>
-      messageOf(item) === message ? item : items().find(({ el }) => messageOf(el) === message)?.el;
-    window.setTimeout(() => {
-      if (document.activeElement !== target) return;
-      if (view) view.scrollTop = top;
-      // The browser's scroll to the wrong part may lay the range out first, without
-      // the wanted row; it comes back once the scroll above is taken in.
-      let frames = 0;
-      const settle = (): void => {
-        const now = find();
-        if (now) return void stopsIn(now)[part]?.focus();
-        const active = document.activeElement;
-        const lost = active === null || active === document.body || root.contains(active);
-        if (lost && frames++ < SETTLE_FRAMES) requestAnimationFrame(settle);
-      };
-      settle();
-    });
-  }
-
-  return { onKeydown, onFocusin };
+  return { onKeydown };
 }
