@@ -29,7 +29,10 @@ test('the inbox search filters by sender and subject as the user types', async (
     // Each row says how long the service keeps it, from the list's "exp_count".
     const left = page.locator('[data-test="inbox-row-time-left"]');
     await expect(left).toHaveCount(3);
-    await expect(left.first()).toHaveText(/^Automatically deleted in \d+\s(day|hr|min|sec)/);
+    await expect(left.first()).toHaveText(/^\d+\s(day|hr|min|sec)/);
+    // Said in full to a screen reader, as part of the row's name.
+    await expect(left.first()).toHaveAccessibleName(/^Automatically deleted in \d+\s(day|hr|min|sec)/);
+    await expect(rows.first()).toHaveAccessibleName(/Automatically deleted in \d+\s(day|hr|min|sec)/);
     const search = page.getByRole('searchbox', { name: 'Search by sender or subject' });
     const senders = page.locator('[data-test="inbox-row-sender"]');
 
