@@ -118,12 +118,16 @@ describe('the windowed list', () => {
     await scrollTo(wrapper, 300);
     expect(range()).toEqual([0, 18]);
 
-    // Nearer than that: laid around the viewport again, 500 px each side
-    // (row i, past the first, spans 40 + 50·i to 40 + 50·(i + 1)).
+    // Nearer than that: laid around the viewport again, with three quarters of
+    // twice the reach ahead of the scroll, 750 px, and 250 px behind it (row i,
+    // past the first, spans 40 + 50·i to 40 + 50·(i + 1)).
     await scrollTo(wrapper, 500);
-    expect(range()).toEqual([0, 28]);
+    expect(range()).toEqual([4, 33]);
     await scrollTo(wrapper, 5000);
-    expect(range()).toEqual([89, 118]);
+    expect(range()).toEqual([94, 123]);
+    // Back up: ahead is now above.
+    await scrollTo(wrapper, 4500);
+    expect(range()).toEqual([74, 103]);
     // At the end of the list the reach it cannot use goes above the viewport:
     // about as many rows as mid-list, so a scroll back up makes no new ones.
     await scrollTo(wrapper, HEADER + 1000 * ROW - 400);

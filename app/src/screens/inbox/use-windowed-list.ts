@@ -66,9 +66,11 @@ export function useWindowedList(options: {
 
   // The rendered range moves in steps: it stays while the viewport (with a small
   // margin) is inside it, and when the viewport nears an end it is laid anew
-  // around the viewport with the whole overscan on both sides. So a scroll
+  // around the viewport with the overscan beyond it (most of it ahead). So a scroll
   // changes the document once every few hundred pixels, not at every row.
   let range = { first: 0, last: 0 };
+  /** The way the list last scrolled: 1 down, -1 up, 0 not yet. */
+  let heading = 0;
   let laidWith = 0;
   const span = computed(() => {
     const n = options.count.value;
@@ -83,14 +85,20 @@ export function useWindowedList(options: {
       (l === n || (o[l] ?? 0) >= Math.min(bottom + margin, o[n] ?? 0));
     if (!covered || reach.value !== laidWith) {
       laidWith = reach.value;
+      // Laid anew while scrolling, three quarters of the room beyond the
+      // viewport go ahead of the scroll: as many rows, laid anew less often
+      // (each time the document changes, the whole list is painted again).
+      const lead = covered ? 0 : heading;
+      const up = lead < 0 ? laidWith * 1.5 : lead > 0 ? laidWith * 0.5 : laidWith;
+      const down = 2 * laidWith - up;
       // Near an end of the list the reach it cannot use goes to the other
       // side, so the range holds as many rows there as anywhere: the elements
       // (and banner frames) a scroll recycles are made before it, not in it.
-      const above = Math.max(0, laidWith - top);
-      const below = Math.max(0, bottom + laidWith - (o[n] ?? 0));
+      const above = Math.max(0, up - top);
+      const below = Math.max(0, bottom + down - (o[n] ?? 0));
       range = {
-        first: Math.max(0, Math.min(n, indexAt(top - laidWith - below))),
-        last: Math.min(n, indexAt(bottom + laidWith + above) + 1),
+        first: Math.max(0, Math.min(n, indexAt(top - up - below))),
+        last: Math.min(n, indexAt(bottom + down + above) + 1),
       };
     }
     return range;
@@ -118,7 +126,10 @@ export function useWindowedList(options: {
     frame = requestAnimationFrame(() => {
       frame = 0;
       const el = options.scroller.value;
-      if (el) scrollTop.value = el.scrollTop;
+      if (!el) return;
+      const top = el.scrollTop;
+      if (top !== scrollTop.value) heading = Math.sign(top - scrollTop.value);
+      scrollTop.value = top;
     });
   }
 
