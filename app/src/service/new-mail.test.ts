@@ -9,7 +9,15 @@ import {
 } from '../platform/notifications';
 import { pushMessaging, type PushMessage, type PushMessaging } from '../platform/push';
 import { addListInbox } from './inbox-fold';
-import { NewMailWatch, newMailWatch, setNotify, shouldOfferNotify, declineNotify } from './new-mail';
+import {
+  NewMailWatch,
+  newMailWatch,
+  setNotify,
+  shouldOfferNotify,
+  declineNotify,
+  loadCodeFinder,
+  forgetCodeFinderForTests,
+} from './new-mail';
 
 const mail = (id: string | number, read = 0, sender = 'Shop ' + id, subject = 'Subject ' + id) => ({
   email_id: id,
@@ -26,6 +34,7 @@ describe('new mail in a delivered list', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await box.open(new MemoryStore());
+    await loadCodeFinder();
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -180,6 +189,7 @@ describe('notifications from live deliveries', () => {
     getall.currentEmail.value = '{"email":"c' + Math.random() + '@x.test"}';
     // a fresh address: the watch starts over
     newMailWatch.observe('', [], false);
+    await loadCodeFinder();
   });
   afterEach(() => {
     localNotifications.set(realNotes);
@@ -192,6 +202,23 @@ describe('notifications from live deliveries', () => {
     deliver([mail(2), mail(1, 1)]);
     expect(shown).toEqual([{ title: 'Shop 2', body: 'Subject 2', data: { emailid: '2' } }]);
     expect(getall.inboxUnread.value).toBe(1);
+  });
+
+  it('has a lone mail wait for the code finder when it is not loaded yet, and says its code; several at once need none', async () => {
+    forgetCodeFinderForTests();
+    deliver([mail(1)]);
+    deliver([mail(3), mail(2), mail(1)]);
+    expect(shown.map((m) => m.title)).toEqual(['2 new emails']);
+    deliver([mail(4, 0, 'Acme', 'Your Acme code is 482 913'), mail(3), mail(2), mail(1)]);
+    expect(shown).toHaveLength(1);
+    await vi.waitFor(() =>
+      expect(shown.at(-1)).toEqual({
+        title: 'Acme',
+        body: 'Your Acme code is 482 913\nCode: 482 913',
+        data: { emailid: '4' },
+      }),
+    );
+    expect(shown).toHaveLength(2);
   });
 
   it('counts mail after a first empty list without "update_all_list" as new', () => {

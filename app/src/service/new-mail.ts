@@ -6,7 +6,7 @@ import { box } from '../state/box';
 import { StoreKey } from '../state/keys';
 import { isUnread } from './inbox-fold';
 import { debugLog } from './debug-log';
-import { verificationFor } from './message-codes';
+import type { FoundCode } from './verification-code';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -20,6 +20,32 @@ function idOf(item: unknown): string | null {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
 }
 
+// The code finder is large and a first run needs none of it: it is loaded
+// with the first mail to notify of, and a notification that needs it waits for it.
+let codeOf: ((id: string, subject: string) => FoundCode | null) | null = null;
+let finding: Promise<void> | null = null;
+
+/** Loads the code finder for notifications; settles (without it, on a failed load) once tried. */
+export function loadCodeFinder(): Promise<void> {
+  finding ??= import('./message-codes').then(
+    (m) => {
+      codeOf = (id, subject) => m.verificationFor(id, subject).code;
+    },
+    (e: unknown) => {
+      // Tried again with the next mail.
+      finding = null;
+      debugLog('code finder not loaded ' + String(e));
+    },
+  );
+  return finding;
+}
+
+/** For tests: as at start, before the finder was loaded. */
+export function forgetCodeFinderForTests(): void {
+  codeOf = null;
+  finding = null;
+}
+
 /** The notification for new mail: one per message, or one summary for several. */
 export function newMailMessages(items: readonly Record<string, unknown>[]): PushMessage[] {
   if (items.length === 0) return [];
@@ -28,7 +54,7 @@ export function newMailMessages(items: readonly Record<string, unknown>[]): Push
     const sender = text(item['sender_name']).trim();
     const subject = text(item['subject']);
     // The code, when the subject holds one, so it can be typed without opening the app.
-    const code = verificationFor(idOf(item) ?? '', subject).code;
+    const code = codeOf?.(idOf(item) ?? '', subject) ?? null;
     return [
       {
         title: sender === '' ? lang('notify_new_mail') : sender,
@@ -63,6 +89,11 @@ export class NewMailWatch {
 
   /** The notifications for this delivery; none while the app is in sight. */
   observe(address: string, items: readonly unknown[], hidden: boolean): PushMessage[] {
+    return newMailMessages(this.fresh(address, items, hidden));
+  }
+
+  /** The mails of this delivery to notify of; none while the app is in sight. */
+  fresh(address: string, items: readonly unknown[], hidden: boolean): Record<string, unknown>[] {
     const ids = new Set<string>();
     const fresh: Record<string, unknown>[] = [];
     for (const item of items) {
@@ -75,7 +106,7 @@ export class NewMailWatch {
     this.address = address;
     this.known = ids;
     if (first || !hidden) return [];
-    return newMailMessages(fresh);
+    return fresh;
   }
 
   /** An empty list that changes nothing still starts the address: mail after it is new. */
@@ -140,9 +171,21 @@ export function declineNotify(): void {
 export function noticeNewMail(address: string, items: readonly unknown[]): void {
   try {
     const notes = localNotifications.get();
-    const messages = newMailWatch.observe(address, items, notes.appHidden());
-    if (messages.length === 0 || !notifyEnabled()) return;
-    for (const message of messages) pushMessaging.get().notify(message);
+    const fresh = newMailWatch.fresh(address, items, notes.appHidden());
+    if (fresh.length === 0 || !notifyEnabled()) return;
+    const show = (): void => {
+      for (const message of newMailMessages(fresh)) pushMessaging.get().notify(message);
+    };
+    // Only a lone mail's notification says its code.
+    if (codeOf !== null || fresh.length > 1) show();
+    else
+      void loadCodeFinder().then(() => {
+        try {
+          show();
+        } catch (e) {
+          debugLog('new mail notice failed ' + String(e));
+        }
+      });
   } catch (e) {
     debugLog('new mail notice failed ' + String(e));
   }
