@@ -21,7 +21,8 @@ function idOf(item: unknown): string | null {
 }
 
 // The code finder is large and a first run needs none of it: it is loaded
-// with the first mail to notify of, and a notification that needs it waits for it.
+// once the first screen is drawn, or when the app goes to the background (where
+// mail is notified); a notification that comes before it waits for it.
 let codeOf: ((id: string, subject: string) => FoundCode | null) | null = null;
 let finding: Promise<void> | null = null;
 
@@ -39,6 +40,11 @@ export function loadCodeFinder(): Promise<void> {
   );
   return finding;
 }
+
+if (typeof document !== 'undefined')
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void loadCodeFinder();
+  });
 
 /** For tests: as at start, before the finder was loaded. */
 export function forgetCodeFinderForTests(): void {
