@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { computed, shallowRef } from 'vue';
 
 /** A translation table: key → { language code → text }. */
 export type TranslationTable = Readonly<Record<string, unknown>>;
@@ -20,22 +20,13 @@ export function setLangsMap(next: TranslationTable): void {
 
 // Asked at every text a screen looks up (a scrolled list asks for each row it
 // draws): known once per table, not by listing its hundreds of keys each time.
-let checked: TranslationTable | null = null;
-let checkedEmpty = true;
+const empty = computed(() => {
+  for (const key in table.value) if (Object.hasOwn(table.value, key)) return false;
+  return true;
+});
 
 export function langsMapIsEmpty(): boolean {
-  const current = table.value;
-  if (current !== checked) {
-    checked = current;
-    checkedEmpty = true;
-    for (const key in current) {
-      if (Object.hasOwn(current, key)) {
-        checkedEmpty = false;
-        break;
-      }
-    }
-  }
-  return checkedEmpty;
+  return empty.value;
 }
 
 /** The language code in use ("en" until a language has been chosen). */
