@@ -12,6 +12,7 @@ import { addListInbox } from './inbox-fold';
 import {
   NewMailWatch,
   newMailWatch,
+  newMailMessages,
   setNotify,
   shouldOfferNotify,
   declineNotify,
@@ -155,7 +156,7 @@ describe('new mail in a delivered list', () => {
   ])('%s', (_name, steps, expected) => {
     const watch = new NewMailWatch();
     let last: PushMessage[] = [];
-    for (const step of steps) last = watch.observe(step.address, step.list, step.hidden);
+    for (const step of steps) last = newMailMessages(watch.fresh(step.address, step.list, step.hidden));
     expect(last).toEqual(expected);
   });
 });
@@ -188,7 +189,7 @@ describe('notifications from live deliveries', () => {
     pushMessaging.set({ ...realPush, notify: (m: PushMessage) => shown.push(m) } as PushMessaging);
     getall.currentEmail.value = '{"email":"c' + Math.random() + '@x.test"}';
     // a fresh address: the watch starts over
-    newMailWatch.observe('', [], false);
+    newMailWatch.fresh('', [], false);
     await loadCodeFinder();
   });
   afterEach(() => {

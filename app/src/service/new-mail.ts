@@ -93,11 +93,6 @@ export class NewMailWatch {
   private address: string | null = null;
   private known = new Set<string>();
 
-  /** The notifications for this delivery; none while the app is in sight. */
-  observe(address: string, items: readonly unknown[], hidden: boolean): PushMessage[] {
-    return newMailMessages(this.fresh(address, items, hidden));
-  }
-
   /** The mails of this delivery to notify of; none while the app is in sight. */
   fresh(address: string, items: readonly unknown[], hidden: boolean): Record<string, unknown>[] {
     const ids = new Set<string>();
@@ -175,6 +170,7 @@ export function declineNotify(): void {
 
 /** Called with each delivered list of the current address. */
 export function noticeNewMail(address: string, items: readonly unknown[]): void {
+  const failed = (e: unknown): void => debugLog('new mail notice failed ' + String(e));
   try {
     const notes = localNotifications.get();
     const fresh = newMailWatch.fresh(address, items, notes.appHidden());
@@ -184,15 +180,8 @@ export function noticeNewMail(address: string, items: readonly unknown[]): void 
     };
     // Only a lone mail's notification says its code.
     if (codeOf !== null || fresh.length > 1) show();
-    else
-      void loadCodeFinder().then(() => {
-        try {
-          show();
-        } catch (e) {
-          debugLog('new mail notice failed ' + String(e));
-        }
-      });
+    else void loadCodeFinder().then(show).catch(failed);
   } catch (e) {
-    debugLog('new mail notice failed ' + String(e));
+    failed(e);
   }
 }
