@@ -36,6 +36,23 @@ function send(scope: Scope, smtp: Transporter, to: string[], count: number): Pro
   return sendRate(scope, [smtp], to, messages, count, IN_FLIGHT);
 }
 
+/**
+ * `send`, and the share of one core the client itself (this process) used
+ * meanwhile: near a whole core, the rate is the client's more than the server's.
+ */
+async function sendTimed(
+  scope: Scope,
+  smtp: Transporter,
+  to: string[],
+  count: number,
+): Promise<{ rate: number; client: number }> {
+  const cpu = process.cpuUsage();
+  const t0 = performance.now();
+  const rate = await send(scope, smtp, to, count);
+  const { user, system } = process.cpuUsage(cpu);
+  return { rate, client: (user + system) / 1000 / (performance.now() - t0) };
+}
+
 /** A live client watching `address` that reads every frame and keeps none. */
 async function watcher(
   scope: Scope,
@@ -73,11 +90,17 @@ export async function ingestFigures(scope: Scope): Promise<Figure[]> {
 
   const sinkRates: number[] = [];
   const rates: number[] = [];
+  const sinkClient: number[] = [];
+  const serviceClient: number[] = [];
   const watchedRates: number[] = [];
   const framesBefore = watching.frames();
   for (let r = 0; r < RUNS; r++) {
-    sinkRates.push(await send(scope, sinkSmtp, addresses, RUN_MAILS));
-    rates.push(await send(scope, smtp, addresses, RUN_MAILS));
+    const beside = await sendTimed(scope, sinkSmtp, addresses, RUN_MAILS);
+    sinkRates.push(beside.rate);
+    sinkClient.push(beside.client);
+    const own = await sendTimed(scope, smtp, addresses, RUN_MAILS);
+    rates.push(own.rate);
+    serviceClient.push(own.client);
     watchedRates.push(await send(scope, smtp, [watched.email], WATCHED_MAILS));
   }
   const lists = watching.frames() - framesBefore;
@@ -96,6 +119,7 @@ export async function ingestFigures(scope: Scope): Promise<Figure[]> {
 
   const r = (x: number): number => Math.round(x);
   const r2 = (x: number): number => Math.round(x * 100) / 100;
+  const cores = (xs: number[]): string => xs.map((x) => `${Math.round(x * 100)}%`).join(', ');
   const sinkRate = median(sinkRates);
   const s = summarize(rates);
   const w = summarize(watchedRates);
@@ -110,6 +134,7 @@ export async function ingestFigures(scope: Scope): Promise<Figure[]> {
       note:
         `${RUNS} runs of ${RUN_MAILS} after ${WARMUP_MAILS} warm-up, each beside a run of the sink ` +
         `(${sinkRates.map(r).join(', ')}/s; run by run ${rates.map((x, i) => r2(x / sinkRates[i]!)).join(', ')}×); ` +
+        `the client's share of a core beside the sink ${cores(sinkClient)}, beside the service ${cores(serviceClient)}; ` +
         `check: one inbox lists ${stored} of the ${sentToFirst} mails sent to it`,
     },
     {
