@@ -430,9 +430,12 @@ describe('a large inbox', () => {
         .filter((el) => el.tabIndex >= 0)
         .map((el) => el.closest('[role="listitem"]')?.getAttribute('aria-posinset'));
     const all = tabbable();
-    const lastLaid = () =>
-      String(Math.max(...itemsInView(w).map((li) => Number(li.attributes('aria-posinset')))));
+    const laid = () => itemsInView(w).map((li) => li.attributes('aria-posinset'));
+    // Every row laid is in the tab order: a range laid anew meanwhile may hold more or fewer of them.
+    const everyRowTabbable = () => expect([...new Set(tabbable())].sort()).toEqual(laid().sort());
+    const lastLaid = () => String(Math.max(...laid().map(Number)));
     expect(all.length).toBeGreaterThan(10);
+    everyRowTabbable();
     expect(all.at(-1)).not.toBe(lastLaid());
 
     window.dispatchEvent(new Event('blur'));
@@ -444,7 +447,7 @@ describe('a large inbox', () => {
     expect(tabbable()).toEqual([lastLaid()]);
 
     w.find<HTMLElement>('[role="listitem"] [data-test="inbox-row"]').element.focus();
-    expect(tabbable().length).toBe(all.length);
+    everyRowTabbable();
   });
 
   it('scrolls by moving the rows and banners it has, without making banners again', async () => {
