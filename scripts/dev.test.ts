@@ -1,6 +1,6 @@
 // npm run dev as a developer runs it: one command, both servers wired, one Ctrl-C.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,12 +25,53 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The processes below `root`, with their command lines (Linux). */
+function descendants(root: number): { pid: number; cmd: string }[] {
+  const procs = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .flatMap((d) => {
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        return [{ pid: Number(d), ppid, cmd }];
+      } catch {
+        return [];
+      }
+    });
+  const out: { pid: number; cmd: string }[] = [];
+  for (let parents = new Set([root]); parents.size;) {
+    const next = procs.filter((p) => parents.has(p.ppid));
+    out.push(...next);
+    parents = new Set(next.map((p) => p.pid));
+  }
+  return out;
+}
+
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const c of cleanups.splice(0)) c();
 });
 
-it('serves the app with its runtime config beside the service, and one SIGINT stops both', async () => {
+interface Dev {
+  child: ChildProcess;
+  ports: { port: number; smtpPort: number; appPort: number };
+  output(): string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Ctrl-C in the terminal: SIGINT to the whole foreground job. */
+  interrupt(): void;
+}
+
+async function startDev(env: Record<string, string> = {}): Promise<Dev> {
   const [port, smtpPort, appPort] = [await freePort(), await freePort(), await freePort()];
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tempmail-dev-'));
   const child = spawn('npm', ['run', '--silent', 'dev'], {
@@ -43,14 +84,15 @@ it('serves the app with its runtime config beside the service, and one SIGINT st
       APP_PORT: String(appPort),
       DATA_DIR: dataDir,
       APP_ORIGINS: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, as a terminal's foreground job: Ctrl-C goes to the whole group.
     detached: true,
   });
   let out = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
@@ -58,7 +100,27 @@ it('serves the app with its runtime config beside the service, and one SIGINT st
     if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
+  return {
+    child,
+    ports: { port, smtpPort, appPort: Number(env['APP_PORT'] ?? appPort) },
+    output: () => out,
+    exited,
+    interrupt: () => process.kill(-child.pid!, 'SIGINT'),
+  };
+}
 
+/** Resolves with `work`, or fails saying `what` when it takes longer than `ms`. */
+function within<T>(work: Promise<T>, ms: number, what: () => string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(what())), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+it('serves the app with its runtime config beside the service, and one SIGINT stops both', async () => {
+  const dev = await startDev();
+  const { port, smtpPort, appPort } = dev.ports;
   const app = `http://127.0.0.1:${appPort}`;
   const service = `http://127.0.0.1:${port}`;
   await expect
@@ -77,13 +139,55 @@ it('serves the app with its runtime config beside the service, and one SIGINT st
   // The service lets the dev server's page in on the live channel.
   const live = await LiveClient.open(liveUrl(service, DEFAULT_LIVE_KEY), `http://localhost:${appPort}`);
 
-  process.kill(-child.pid!, 'SIGINT');
-  expect((await live.closed).code).toBe(1001);
+  dev.interrupt();
+  const closed = await within(live.closed, 15_000, () => 'the service was not stopped:\n' + dev.output());
+  expect(closed.code).toBe(1001);
   // npm ends itself with the signal it got once the script has exited, as a shell job does.
   expect([
     { code: 0, signal: null },
     { code: null, signal: 'SIGINT' },
-  ]).toContainEqual(await exited);
-  expect(out).toMatch(/"msg":"stopped"/);
-  for (const p of [port, smtpPort, appPort]) expect(await portOpen(p), `port ${p}\n${out}`).toBe(false);
+  ]).toContainEqual(await within(dev.exited, 15_000, () => 'npm run dev did not end:\n' + dev.output()));
+  expect(dev.output()).toMatch(/"msg":"stopped"/);
+  for (const p of [port, smtpPort, appPort])
+    expect(await portOpen(p), `port ${p}\n${dev.output()}`).toBe(false);
+}, 60_000);
+
+it('leaves no service behind when Ctrl-C comes while everything still starts', async () => {
+  const dev = await startDev();
+  // The service's own process (below its watcher) has started; it may not listen yet.
+  const entry = path.join('service', 'src', 'main.ts');
+  const service = () => descendants(dev.child.pid!).filter((p) => p.cmd.includes(entry));
+  await expect
+    .poll(() => service().some((p) => !p.cmd.includes(' watch ')), { timeout: 30_000, interval: 20 })
+    .toBe(true);
+  const started = service();
+  // The service runs in a process group of its own: were it left behind, this ends it.
+  cleanups.push(() => {
+    for (const p of started) if (alive(p.pid)) process.kill(p.pid, 'SIGKILL');
+  });
+
+  dev.interrupt();
+  await within(dev.exited, 15_000, () => 'npm run dev did not end:\n' + dev.output());
+  await expect
+    .poll(() => started.filter((p) => alive(p.pid)).map((p) => p.cmd), { timeout: 15_000 })
+    .toEqual([]);
+  for (const p of Object.values(dev.ports))
+    expect(await portOpen(p), `port ${p}\n${dev.output()}`).toBe(false);
+}, 60_000);
+
+it('says which port is taken when the dev server cannot listen, and leaves no service behind', async () => {
+  const taken = net.createServer();
+  await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+  cleanups.push(() => taken.close());
+  const dev = await startDev({ APP_PORT: String((taken.address() as net.AddressInfo).port) });
+
+  const ended = await within(dev.exited, 30_000, () => 'npm run dev did not end:\n' + dev.output());
+  expect(ended.code).not.toBe(0);
+  expect(dev.output()).toMatch(/APP_PORT/);
+  expect(await portOpen(dev.ports.port), dev.output()).toBe(false);
+  const entry = path.join('service', 'src', 'main.ts');
+  expect(
+    descendants(1).filter((p) => p.cmd.includes(entry) && p.cmd.includes(repoRoot)),
+    dev.output(),
+  ).toEqual([]);
 }, 60_000);

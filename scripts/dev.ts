@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { defaultAppOrigins, loadConfig, type ServiceConfig } from '../service/src/config';
 import { failStartup } from '../service/src/startup';
 import { requestHostname, runtimeConfigScript } from './app-server';
@@ -62,23 +62,53 @@ const service = spawn(
   },
 );
 const serviceExited = new Promise<void>((resolve) => service.once('exit', () => resolve()));
+// The last resort, on any exit: the watcher's whole group, so its service goes with it.
 process.once('exit', () => {
-  if (service.exitCode === null) service.kill('SIGKILL');
+  if (service.exitCode !== null || service.signalCode !== null) return;
+  try {
+    process.kill(-service.pid!, 'SIGKILL');
+  } catch {
+    // already gone
+  }
 });
 
-const vite = await createServer({
+// Taken from here on: a Ctrl-C while the dev server still starts would
+// otherwise end this process alone and leave the service running.
+let vite: ViteDevServer | null = null;
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  service.kill('SIGTERM');
+  await Promise.allSettled([vite?.close(), serviceExited]);
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+
+/** The dev server cannot start: the service is stopped first, then the reason is given. */
+async function failWithService(e: unknown): Promise<never> {
+  stopping = true;
+  service.kill('SIGTERM');
+  await Promise.race([serviceExited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  // Vite's strict port says so in words only: given the code, it reads as any port in use.
+  const taken = e instanceof Error && /^Port (\d+) is already in use/.exec(e.message);
+  const reason = taken
+    ? Object.assign(e, { code: 'EADDRINUSE', port: Number(taken[1]), address: config.host })
+    : e;
+  failStartup(reason, { [config.appPort]: 'APP_PORT' });
+}
+
+const server = await createServer({
   configFile: path.join(repoRoot, 'vite.config.ts'),
   plugins: [devServing()],
   server: { host: config.host, port: config.appPort, strictPort: true },
-}).catch((e: unknown) => {
-  service.kill('SIGTERM');
-  failStartup(e, { [config.appPort]: 'APP_PORT' });
-});
+}).catch(failWithService);
+vite = server;
 try {
-  await vite.listen();
+  await server.listen();
 } catch (e) {
-  service.kill('SIGTERM');
-  failStartup(e, { [config.appPort]: 'APP_PORT' });
+  await failWithService(e);
 }
 console.log('');
 console.log(`  App (hot reload): http://localhost:${config.appPort}`);
@@ -89,18 +119,8 @@ console.log(`  Allowed origins:  ${origins.join(', ')}`);
 console.log('  Ctrl-C stops both.');
 console.log('');
 
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  service.kill('SIGTERM');
-  await Promise.allSettled([vite.close(), serviceExited]);
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
 service.once('exit', (code) => {
   if (stopping) return;
   console.error(`the service stopped (exit code ${code}); stopping the dev server`);
-  void vite.close().then(() => process.exit(code || 1));
+  void server.close().then(() => process.exit(code || 1));
 });
