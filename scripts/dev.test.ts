@@ -57,6 +57,21 @@ function descendants(root: number): { pid: number; cmd: string }[] {
   return out;
 }
 
+/** The processes started with this DATA_DIR, wherever they are in the tree now (Linux). */
+function startedWith(dataDir: string): { pid: number; cmd: string }[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .flatMap((d) => {
+      try {
+        const env = readFileSync(`/proc/${d}/environ`, 'utf8').split('\0');
+        if (!env.includes('DATA_DIR=' + dataDir)) return [];
+        return [{ pid: Number(d), cmd: readFileSync(`/proc/${d}/cmdline`, 'utf8').replaceAll('\0', ' ') }];
+      } catch {
+        return [];
+      }
+    });
+}
+
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const c of cleanups.splice(0)) c();
@@ -64,6 +79,7 @@ afterEach(() => {
 
 interface Dev {
   child: ChildProcess;
+  dataDir: string;
   ports: { port: number; smtpPort: number; appPort: number };
   output(): string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -98,10 +114,19 @@ async function startDev(env: Record<string, string> = {}): Promise<Dev> {
   );
   cleanups.push(() => {
     if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+    // A service left behind is in a process group of its own.
+    for (const p of startedWith(dataDir)) {
+      try {
+        process.kill(p.pid, 'SIGKILL');
+      } catch {
+        // ended meanwhile
+      }
+    }
     rmSync(dataDir, { recursive: true, force: true });
   });
   return {
     child,
+    dataDir,
     ports: { port, smtpPort, appPort: Number(env['APP_PORT'] ?? appPort) },
     output: () => out,
     exited,
@@ -161,10 +186,6 @@ it('leaves no service behind when Ctrl-C comes while everything still starts', a
     .poll(() => service().some((p) => !p.cmd.includes(' watch ')), { timeout: 30_000, interval: 20 })
     .toBe(true);
   const started = service();
-  // The service runs in a process group of its own: were it left behind, this ends it.
-  cleanups.push(() => {
-    for (const p of started) if (alive(p.pid)) process.kill(p.pid, 'SIGKILL');
-  });
 
   dev.interrupt();
   await within(dev.exited, 15_000, () => 'npm run dev did not end:\n' + dev.output());
@@ -185,9 +206,7 @@ it('says which port is taken when the dev server cannot listen, and leaves no se
   expect(ended.code).not.toBe(0);
   expect(dev.output()).toMatch(/APP_PORT/);
   expect(await portOpen(dev.ports.port), dev.output()).toBe(false);
-  const entry = path.join('service', 'src', 'main.ts');
-  expect(
-    descendants(1).filter((p) => p.cmd.includes(entry) && p.cmd.includes(repoRoot)),
-    dev.output(),
-  ).toEqual([]);
+  await expect
+    .poll(() => startedWith(dev.dataDir).map((p) => p.cmd), { timeout: 15_000, message: dev.output() })
+    .toEqual([]);
 }, 60_000);
