@@ -72,7 +72,7 @@ process.once('exit', () => {
   }
 });
 
-// Taken from here on: a Ctrl-C while the dev server still starts would
+// Signals are handled from here on: a Ctrl-C while the dev server still starts would
 // otherwise end this process alone and leave the service running.
 let vite: ViteDevServer | null = null;
 let stopping = false;
