@@ -25,38 +25,6 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The processes below `root`, with their command lines (Linux). */
-function descendants(root: number): { pid: number; cmd: string }[] {
-  const procs = readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .flatMap((d) => {
-      try {
-        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8').replaceAll('\0', ' ');
-        return [{ pid: Number(d), ppid, cmd }];
-      } catch {
-        return [];
-      }
-    });
-  const out: { pid: number; cmd: string }[] = [];
-  for (let parents = new Set([root]); parents.size;) {
-    const next = procs.filter((p) => parents.has(p.ppid));
-    out.push(...next);
-    parents = new Set(next.map((p) => p.pid));
-  }
-  return out;
-}
-
 /** The processes started with this DATA_DIR, wherever they are in the tree now (Linux). */
 function startedWith(dataDir: string): { pid: number; cmd: string }[] {
   return readdirSync('/proc')
@@ -179,19 +147,16 @@ it('serves the app with its runtime config beside the service, and one SIGINT st
 
 it('leaves no service behind when Ctrl-C comes while everything still starts', async () => {
   const dev = await startDev();
-  // The service's own process (below its watcher) has started; it may not listen yet.
+  // The service's own process (beside its watcher) has started; it may not listen yet.
   const entry = path.join('service', 'src', 'main.ts');
-  const service = () => descendants(dev.child.pid!).filter((p) => p.cmd.includes(entry));
+  const service = () => startedWith(dev.dataDir).filter((p) => p.cmd.includes(entry));
   await expect
     .poll(() => service().some((p) => !p.cmd.includes(' watch ')), { timeout: 30_000, interval: 20 })
     .toBe(true);
-  const started = service();
 
   dev.interrupt();
   await within(dev.exited, 15_000, () => 'npm run dev did not end:\n' + dev.output());
-  await expect
-    .poll(() => started.filter((p) => alive(p.pid)).map((p) => p.cmd), { timeout: 15_000 })
-    .toEqual([]);
+  await expect.poll(() => service().map((p) => p.cmd), { timeout: 15_000 }).toEqual([]);
   for (const p of Object.values(dev.ports))
     expect(await portOpen(p), `port ${p}\n${dev.output()}`).toBe(false);
 }, 60_000);
