@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { MailOutcome, PendingMail } from './store';
 import type { WriteAnswer, WriteRequest } from './write-thread';
 import { ring, type WriteLink, type WriteTicket } from './write-link';
+import { TicketChain } from './mail-order';
 import { log } from '../log';
 
 const here = fileURLToPath(import.meta.url);
@@ -43,6 +44,8 @@ export class MailWriter {
     { resolve: (o: MailOutcome[]) => void; reject: (e: unknown) => void }
   >();
   private nextId = 1;
+  /** Mail to one address is stored in the order its tickets were given. */
+  private readonly chain = new TicketChain();
   private closing = false;
   /** The thread's doorbell: rung after each message sent to it. */
   private readonly bell = new Int32Array(new SharedArrayBuffer(4));
@@ -109,17 +112,29 @@ export class MailWriter {
   /** Waits for one mail that another thread sends over a link with this ticket. */
   expect(addressIds: number[], ttl: number): ExpectedMail {
     const { id, answered } = this.await();
-    const committed = answered.then((outcomes) => {
-      const outcome = outcomes[0] ?? { ok: false, error: new Error('the write thread gave no outcome') };
-      if (outcome.ok) this.announce(addressIds);
-      return outcome;
-    });
+    const after = this.chain.link(id, addressIds);
+    const committed = answered.then(
+      (outcomes) => {
+        this.chain.answered(id, addressIds);
+        const outcome = outcomes[0] ?? { ok: false, error: new Error('the write thread gave no outcome') };
+        if (outcome.ok) this.announce(addressIds);
+        return outcome;
+      },
+      (e: unknown) => {
+        this.chain.answered(id, addressIds);
+        throw e;
+      },
+    );
     // A caller that gave up on the mail (its parse failed) no longer waits for this.
     committed.catch(() => undefined);
     return {
-      ticket: { id, addressIds, ttl, nowMs: this.clock() },
+      ticket: { id, addressIds, ttl, nowMs: this.clock(), after },
       committed,
-      cancel: () => this.waiting.get(id)?.resolve([{ ok: false, error: new Error('not sent') }]),
+      cancel: () => {
+        // Mail held behind this one goes on.
+        if (this.alive) this.send({ skip: id });
+        this.waiting.get(id)?.resolve([{ ok: false, error: new Error('not sent') }]);
+      },
     };
   }
 

@@ -12,6 +12,8 @@ export interface WriteTicket {
   ttl: number;
   /** The main thread's clock when it gave the ticket. */
   nowMs: number;
+  /** Earlier tickets of the same addresses whose mail is to be stored first (mail-order.ts). */
+  after: number[];
 }
 
 export interface LinkMessage {

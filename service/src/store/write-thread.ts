@@ -14,9 +14,14 @@
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { SqliteStore, type MailOutcome, type NewMessage, type PendingMail } from './store';
 import type { LinkMessage } from './write-link';
+import { ArrivalOrder } from './mail-order';
 
 export type WriteRequest =
-  { id: number; batch: PendingMail[]; nowMs: number } | { link: MessagePort } | { close: true };
+  | { id: number; batch: PendingMail[]; nowMs: number }
+  | { link: MessagePort }
+  /** The mail of this ticket will not come over a link. */
+  | { skip: number }
+  | { close: true };
 /** What became of one group. */
 export type GroupAnswer = { id: number; outcomes: MailOutcome[] } | { id: number; failed: unknown };
 /** Every group of one commit in one message: the main thread is woken once per commit, not once per group. */
@@ -30,6 +35,7 @@ let at = Date.now();
 const store = new SqliteStore(file, () => at, { inboxLimit, writeThread: false, checkpointThread: false });
 
 let queued: { id: number; batch: PendingMail[] }[] = [];
+const order = new ArrivalOrder<LinkMessage>();
 let closing = false;
 const links = new Set<MessagePort>();
 const main = parentPort!;
@@ -72,8 +78,15 @@ function restore(message: NewMessage): void {
   for (const a of message.attachments) a.data = asBuffer(a.data);
 }
 
+/** A parsed mail from a link, into the next commit. */
+function enqueueLinked({ ticket, message }: LinkMessage): void {
+  if (closing) return;
+  enqueue(ticket.id, [{ addressIds: ticket.addressIds, message, ttl: ticket.ttl }], ticket.nowMs);
+}
+
 function take(m: WriteRequest): void {
   if ('close' in m) closing = true;
+  else if ('skip' in m) order.skip(m.skip).forEach(enqueueLinked);
   else if ('link' in m) {
     links.add(m.link);
     m.link.once('close', () => links.delete(m.link));
@@ -90,9 +103,8 @@ function run(): void {
       take(m.message as WriteRequest);
     for (const port of links)
       for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
-        const { ticket, message } = m.message as LinkMessage;
-        if (!closing)
-          enqueue(ticket.id, [{ addressIds: ticket.addressIds, message, ttl: ticket.ttl }], ticket.nowMs);
+        const linked = m.message as LinkMessage;
+        order.arrive(linked.ticket.id, linked.ticket.after, linked).forEach(enqueueLinked);
       }
     if (queued.length) {
       commitQueued();
