@@ -80,6 +80,7 @@ describe('the send-mail command', () => {
       { cwd: root, env },
     );
     expect(stdout).toContain(`sent to ${email} through 127.0.0.1:${h.service.smtpPort}`);
+    await h.stored();
     const address = await h.service.store.addressByEmail(email);
     expect((await h.service.store.listMessages(address!.id)).map((m) => m.subject)).toEqual([
       'Welcome to your temporary inbox',

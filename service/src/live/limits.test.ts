@@ -223,6 +223,7 @@ describe('reading a message of the largest accepted size', () => {
     expect(raw.length).toBeGreaterThan(h.config.maxMessageSize - 200);
     expect(raw.length).toBeLessThanOrEqual(h.config.maxMessageSize);
     await sendMail(h.service.smtpPort, { envelope: { from: 'big@example.org', to: [email] }, raw });
+    await h.stored();
 
     const app = await h.live();
     app.send({ email, accesstoken });

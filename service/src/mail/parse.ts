@@ -138,3 +138,26 @@ export async function parseMail(raw: Buffer, envelopeFrom: string): Promise<NewM
     })),
   };
 }
+
+/**
+ * What is stored for a mail that was answered 250 (it was kept as it came)
+ * but that the parser refused: a note in its place, with the bytes as they
+ * came, so its owner sees that it arrived and can open its source.
+ */
+export function unreadableMail(raw: Buffer, envelopeFrom: string, reason: string): NewMessage {
+  const sender = envelopeFrom.slice(0, MAX_HEADER_TEXT);
+  const text = `This message could not be read (${reason}). Its source is kept as it arrived.`;
+  return {
+    senderName: collapse(sender || 'Unknown sender', MAX_HEADER_TEXT),
+    senderEmail: sender,
+    subject: '(message could not be read)',
+    to: '',
+    preview: collapse(text, 160),
+    text,
+    html: '',
+    size: raw.length,
+    raw,
+    textPart: false,
+    attachments: [],
+  };
+}

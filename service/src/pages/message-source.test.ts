@@ -48,6 +48,7 @@ interface Delivered {
 
 async function sendRaw(h: Harness, to: string, raw: string | Buffer): Promise<void> {
   await sendMail(h.service.smtpPort, { envelope: { from: 'ann@example.org', to: [to] }, raw });
+  await h.stored();
 }
 
 /** A new address receives `raw`; the app reads it and gets its record. */

@@ -47,6 +47,7 @@ describe('SMTP limits per client address', () => {
     expect(toGreeting).toBeLessThan(5000);
     expect((await sender.send('EHLO sender.example'))?.code).toBe(250);
     expect((await sender.deliver('a@example.org', email, MESSAGE))?.code).toBe(250);
+    await h.stored();
     expect(await stored()).toBe(1);
 
     // The attacker's connections still work, and its share comes back when they close.

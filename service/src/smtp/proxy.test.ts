@@ -57,6 +57,7 @@ describe.each([
       'From: Bob <bob@example.org>\nSubject: Balanced\n\nhi\n',
     );
     expect(reply?.code).toBe(250);
+    await h.stored();
 
     const live = await h.live();
     live.send({ email, accesstoken });

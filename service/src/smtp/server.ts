@@ -1,11 +1,15 @@
 // SMTP intake: only live addresses are accepted at RCPT, oversized mail is
-// refused, and every accepted message is parsed in a parse thread (which
-// hands it straight to SQLite's write thread), then stored and pushed at
-// once; the 250 follows the commit. The
+// refused. On a lone node with SQLite, an accepted message is appended to
+// the intake spool (spool.ts) and answered 250; then it is parsed in a parse
+// thread (which hands it straight to SQLite's write thread), stored and
+// pushed at once. With PostgreSQL or a bus it is parsed and stored first and
+// the 250 follows the commit: another node may take over its clients at any
+// moment. The
 // listener is ours (smtp-server only runs the sessions), so a balancer's PROXY
 // header is read first and the per-client limits count real client addresses.
 import net from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
 import tls from 'node:tls';
 import { readFileSync } from 'node:fs';
 import { domainToASCII } from 'node:url';
@@ -17,7 +21,8 @@ import { SqliteStore, type Store } from '../store/store';
 import type { MailWriter } from '../store/mail-writer';
 import { cleanEarly } from '../mail/records';
 import { MailWorkers, mailWorkers } from '../mail/workers';
-import { UnparseableMail } from '../mail/parse';
+import { UnparseableMail, unreadableMail } from '../mail/parse';
+import { IntakeSpool, type KeptMail } from './spool';
 import { IntakeQueue } from '../store/intake-queue';
 import { log } from '../log';
 import { addressMatcher, clientKey } from './client-address';
@@ -32,13 +37,21 @@ const MAIL_COMMANDS = new Set(['MAIL', 'RCPT', 'DATA', 'STARTTLS', 'QUIT']);
 const GREETINGS_ALLOWED = 2;
 /**
  * Threads that parse arriving mail, apart from those that clean HTML and build
- * frames: a sender waits for its parse, so parses do not queue behind each
- * other on a busy intake nor behind a long cleaning. Parsing alone never loads
+ * frames: the list (and, without the spool, the sender) waits for the parse,
+ * so parses do not queue behind each other on a busy intake nor behind a long
+ * cleaning. Parsing alone never loads
  * the sanitizer, and idle threads end.
  */
 const PARSE_THREADS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
 /** Addresses whose id the intake keeps between sessions; past it, it starts over. */
 const KNOWN_ADDRESSES = 10_000;
+/** How often the intake looks for kept mail that a process of this host left when it ended. */
+const TAKE_OVER_MS = 60_000;
+/** A kept mail that could not be stored is tried again after this, a few times, then at the next start. */
+const RETRY_MS = 30_000;
+const RETRIES = 10;
+/** How long a stop waits for kept mail to be stored; the rest is stored at the next start. */
+const STORE_GRACE_MS = 5000;
 
 function smtpError(code: number, text: string): Error & { responseCode: number } {
   return Object.assign(new Error(text), { responseCode: code });
@@ -91,6 +104,8 @@ export interface RunningSmtp {
   listening(): boolean;
   /** Reads the certificate and key files again (SIGHUP); keeps the old ones when the new ones fail. */
   reloadTls(): void;
+  /** Settles once every mail answered 250 so far is stored (or failed, and waits for a retry). */
+  stored(): Promise<void>;
   /** Stops accepting and lets sessions in flight finish (cut after closeTimeout). */
   close(): Promise<void>;
 }
@@ -140,8 +155,14 @@ export async function startSmtp(
    * The mail goes from the thread that parses it straight to the write thread,
    * not back here first; this thread waits only for the commit's answer.
    */
-  const parseAndCommit = async (writer: MailWriter, ids: number[], raw: Buffer, from: string) => {
-    const expected = writer.expect(ids, config.messageTtl);
+  const parseAndCommit = async (
+    writer: MailWriter,
+    ids: number[],
+    raw: Buffer,
+    from: string,
+    ttl: number,
+  ) => {
+    const expected = writer.expect(ids, ttl);
     let html: string;
     try {
       html = await parsers.parseTo(() => writer.link(), expected.ticket, raw, from);
@@ -154,6 +175,82 @@ export async function startSmtp(
     void cleanEarly(store, outcome.ids, html, workers).catch((e: unknown) =>
       log.error({ err: e }, 'early cleaning failed'),
     );
+  };
+
+  // Only a node alone on its SQLite file keeps mail before storing it. Nodes on a bus
+  // take over each other's clients at any moment, so they store before the 250.
+  const spool =
+    store instanceof SqliteStore && !config.busUrl
+      ? IntakeSpool.open(path.join(config.dataDir, 'spool'))
+      : null;
+  const storing = new Set<Promise<void>>();
+  const retries = new Set<NodeJS.Timeout>();
+  let closing = false;
+
+  /**
+   * Stores one kept mail, then lets the spool forget it; never rejects. One
+   * the parser refuses is stored as a note with its source (its sender heard
+   * 250); one that cannot be stored now is tried again later, and at the
+   * next start.
+   */
+  const storeOnce = async (sqlite: SqliteStore, mail: KeptMail, raw: Buffer | null): Promise<void> => {
+    const bytes = raw ?? (await spool!.raw(mail));
+    try {
+      const writer = sqlite.mailThread();
+      if (writer) await parseAndCommit(writer, mail.addressIds, bytes, mail.from, mail.ttl);
+      else await intake.add(mail.addressIds, await parsers.parse(bytes, mail.from), mail.ttl);
+    } catch (e) {
+      if (!(e instanceof UnparseableMail)) throw e;
+      log.warn(
+        `smtp: a mail taken for ${mail.addressIds.length} address(es) could not be parsed (${e.message}); a note with its source is stored`,
+      );
+      // The parse took the bytes in memory.
+      const source = await spool!.raw(mail);
+      await intake.add(mail.addressIds, unreadableMail(source, mail.from, e.message), mail.ttl);
+    }
+    spool!.done(mail);
+  };
+
+  const storeKept = async (
+    sqlite: SqliteStore,
+    mail: KeptMail,
+    raw: Buffer | null,
+    attempt = 1,
+  ): Promise<void> => {
+    try {
+      await storeOnce(sqlite, mail, raw);
+    } catch (e) {
+      if (closing) return;
+      if (attempt >= RETRIES)
+        return log.error(
+          { err: e },
+          'smtp: a kept mail could not be stored; it is tried again at the next start',
+        );
+      log.error({ err: e }, `smtp: a kept mail could not be stored; trying again in ${RETRY_MS / 1000} s`);
+      const timer = setTimeout(() => {
+        retries.delete(timer);
+        track(storeKept(sqlite, mail, null, attempt + 1));
+      }, RETRY_MS);
+      timer.unref();
+      retries.add(timer);
+    }
+  };
+
+  const track = (work: Promise<void>): Promise<void> => {
+    storing.add(work);
+    void work.finally(() => storing.delete(work));
+    return work;
+  };
+
+  /** Stores what processes of this host left in the spool, one mail after another. */
+  const takeOver = async (sqlite: SqliteStore): Promise<void> => {
+    const left = await spool!.takeOver();
+    if (!left.length) return;
+    log.info(`smtp: storing ${left.length} kept mail(s) that an earlier run left`);
+    for (const { mail, raw } of left) {
+      if (closing) return;
+      await track(storeKept(sqlite, mail, raw));
+    }
   };
 
   const idleCommand = (guard: SessionGuard): boolean => {
@@ -261,9 +358,15 @@ export async function startSmtp(
           if (!ids.length) throw smtpError(550, '5.1.1 No such mailbox here');
           const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
           // Parsed in a thread: the main thread keeps serving SMTP, the API and live clients.
-          const writer = store instanceof SqliteStore ? store.mailThread() : null;
-          if (writer) await parseAndCommit(writer, ids, raw, from);
-          else await intake.add(ids, await parsers.parse(raw, from), config.messageTtl);
+          if (spool) {
+            // Kept first, answered, then parsed and stored: the sender does not wait for the parse.
+            const mail = await spool.keep({ addressIds: ids, from, ttl: config.messageTtl }, raw);
+            track(storeKept(store as SqliteStore, mail, raw));
+          } else {
+            const writer = store instanceof SqliteStore ? store.mailThread() : null;
+            if (writer) await parseAndCommit(writer, ids, raw, from, config.messageTtl);
+            else await intake.add(ids, await parsers.parse(raw, from), config.messageTtl);
+          }
           if (guard) guard.idle = 0;
           callback();
         })
@@ -358,6 +461,15 @@ export async function startSmtp(
   });
   listener.on('error', (e) => log.error({ err: e }, 'smtp error'));
   const port = (listener.address() as net.AddressInfo).port;
+  let looking: NodeJS.Timeout | null = null;
+  if (spool && store instanceof SqliteStore) {
+    const sqlite = store;
+    const look = (): Promise<void> =>
+      takeOver(sqlite).catch((e: unknown) => log.error({ err: e }, 'smtp: reading the spool failed'));
+    void track(look());
+    looking = setInterval(() => void track(look()), TAKE_OVER_MS);
+    looking.unref();
+  }
   return {
     port,
     listening: () => listener.listening,
@@ -374,13 +486,26 @@ export async function startSmtp(
         );
       }
     },
+    stored: async () => {
+      while (storing.size) await Promise.all(storing);
+    },
     async close() {
+      if (looking) clearInterval(looking);
       await new Promise<void>((resolve) => {
         listener.close(() => resolve());
         for (const socket of pending) socket.destroy();
         server.close(() => undefined);
       });
-      // Every session has ended: no parse is waited for any more.
+      // Every session has ended. What they handed over is stored now, or at the next start.
+      closing = true;
+      for (const timer of retries) clearTimeout(timer);
+      let cut: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(storing),
+        new Promise((resolve) => (cut = setTimeout(resolve, STORE_GRACE_MS))),
+      ]);
+      clearTimeout(cut);
+      await spool?.close();
       await parsers.close();
     },
   };

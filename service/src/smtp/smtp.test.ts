@@ -1,7 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../testing/harness';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { newAddress, startHarness, type Harness } from '../testing/harness';
+import { sendMail } from '../testing/mail';
 import { SmtpClient } from '../testing/smtp-client';
+import { SqliteStore } from '../store/store';
+import { DATABASE_FILE } from '../app';
 import { mailboxKey } from './server';
+import { IntakeSpool, thisOwner } from './spool';
 
 describe('SMTP intake', () => {
   let h: Harness;
@@ -128,15 +136,31 @@ describe('mail that can never be parsed', () => {
         '\r\n\r\nhi\r\n',
     ],
     ['multiparts 1,000 deep', () => deep(1000)],
-  ])('refuses %s for good with 554, and keeps nothing', async (_name, message) => {
+  ])('takes %s, and stores a note in its place with the source as it came', async (_name, message) => {
+    const before = await h.service.store.inspect('SELECT count(*) AS n FROM messages');
     const client = await SmtpClient.open(h.service.smtpPort);
     await client.reply();
     await client.send('EHLO sender.example');
-    const reply = await client.deliver('a@example.org', email, Buffer.from(message()));
-    expect(reply?.code).toBe(554);
-    expect(reply?.lines[0]).toMatch(/^5\.6\.0 /);
+    const raw = Buffer.from(message());
+    // Kept before the answer: the sender is not told of a failure that is ours to deal with.
+    expect((await client.deliver('a@example.org', email, raw))?.code).toBe(250);
     client.close();
-    expect(await h.service.store.inspect('SELECT count(*) AS n FROM messages')).toEqual([{ n: 0 }]);
+    await h.stored();
+    const rows = await h.service.store.inspect(
+      `SELECT m.subject, m.sender_email, m.text_body, length(r.raw) AS kept FROM messages m
+         JOIN message_raw r ON r.message_id = m.id ORDER BY m.rowid DESC LIMIT 1`,
+    );
+    expect(rows).toEqual([
+      {
+        subject: '(message could not be read)',
+        sender_email: 'a@example.org',
+        text_body: expect.stringMatching(/^This message could not be read \(.+\)\. Its source is kept/),
+        kept: raw.length,
+      },
+    ]);
+    expect(await h.service.store.inspect('SELECT count(*) AS n FROM messages')).toEqual([
+      { n: (before[0]!['n'] as number) + 1 },
+    ]);
   });
 
   it('still takes a deep but parseable message', async () => {
@@ -145,5 +169,85 @@ describe('mail that can never be parsed', () => {
     await client.send('EHLO sender.example');
     expect((await client.deliver('a@example.org', email, Buffer.from(deep(200))))?.code).toBe(250);
     client.close();
+  });
+});
+
+describe('mail answered 250 and not yet stored', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tempmail-kept-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const spoolFiles = (): string[] => readdirSync(path.join(dir, 'spool'));
+  const subjects = async (h: Harness, email: string): Promise<string[]> => {
+    const address = await h.service.store.addressByEmail(email);
+    return (await h.service.store.listMessages(address!.id)).map((m) => m.subject);
+  };
+
+  it('is stored at the next start when the run that took it died first', async () => {
+    const first = await startHarness({ DATA_DIR: dir });
+    const { email } = await newAddress(first.service.url);
+    const id = (await first.service.store.addressByEmail(email))!.id;
+    await first.stop();
+    // What a run killed between its 250 and its commit leaves behind: its process is gone.
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    const left = IntakeSpool.open(path.join(dir, 'spool'), {
+      owner: { ...thisOwner(), pid: dead, instance: 'gone' },
+    });
+    await left.keep(
+      { addressIds: [id], from: 'a@example.org', ttl: 3600 },
+      Buffer.from('Subject: kept\r\n\r\nhi\r\n'),
+    );
+
+    const next = await startHarness({ DATA_DIR: dir });
+    try {
+      await next.stored();
+      expect(await subjects(next, email)).toEqual(['kept']);
+      await expect.poll(spoolFiles).toEqual([]);
+    } finally {
+      await next.stop();
+    }
+  });
+
+  it('is listed in the order it was taken, though a later mail parses sooner', async () => {
+    const h = await startHarness({ DATA_DIR: dir });
+    try {
+      const { email } = await newAddress(h.service.url);
+      const client = await SmtpClient.open(h.service.smtpPort);
+      await client.reply();
+      await client.send('EHLO sender.example');
+      // The first takes far longer to parse than the ones right behind it.
+      const big =
+        'Subject: first\r\nContent-Type: text/html\r\n\r\n' + '<p>a <b>b</b> c</p>\r\n'.repeat(100_000);
+      expect((await client.deliver('a@example.org', email, big))?.code).toBe(250);
+      for (const subject of ['second', 'third'])
+        expect(
+          (await client.deliver('a@example.org', email, `Subject: ${subject}\r\n\r\nhi\r\n`))?.code,
+        ).toBe(250);
+      client.close();
+      await h.stored();
+      expect(await subjects(h, email)).toEqual(['third', 'second', 'first']);
+    } finally {
+      await h.stop();
+    }
+  });
+
+  it('is stored before a stop that comes right after the 250 closes the database', async () => {
+    const h = await startHarness({ DATA_DIR: dir });
+    const { email } = await newAddress(h.service.url);
+    const id = (await h.service.store.addressByEmail(email))!.id;
+    await sendMail(h.service.smtpPort, { from: 'a@example.org', to: email, subject: 'last', text: 'hi' });
+    await h.stop();
+    const store = new SqliteStore(path.join(dir, DATABASE_FILE), Date.now, {
+      writeThread: false,
+      checkpointThread: false,
+    });
+    try {
+      expect((await store.listMessages(id)).map((m) => m.subject)).toEqual(['last']);
+    } finally {
+      await store.close();
+    }
+    expect(spoolFiles()).toEqual([]);
   });
 });

@@ -92,6 +92,7 @@ describe('STARTTLS', () => {
     );
     expect(reply?.code).toBe(250);
     client.close();
+    await h.stored();
 
     const live = await h.live();
     live.send({ email, accesstoken });

@@ -22,7 +22,10 @@ export interface Harness {
   /** Posts a raw body to the mobile API. */
   post(body: string, contentType?: string): Promise<ApiResult>;
   live(origin?: string | null): Promise<LiveClient>;
+  /** Sends a mail and waits until it is stored (a 250 comes once it is kept). */
   mail(to: string | string[], options?: Partial<SendMailOptions>): Promise<unknown>;
+  /** Settles once every mail answered 250 so far is stored. */
+  stored(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -115,13 +118,17 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       clients.push(client);
       return client;
     },
-    mail(to, options = {}) {
-      return sendMail(
+    async mail(to, options = {}) {
+      const info = await sendMail(
         service.smtpPort,
         { from: 'Alice Sender <alice@example.org>', to, subject: 'Hello', text: 'Hi there', ...options },
         { host: config.host },
       );
+      // The 250 comes once the mail is kept; it is stored a moment later.
+      await service.http.smtp?.stored();
+      return info;
     },
+    stored: async () => service.http.smtp?.stored(),
     async stop() {
       for (const c of clients) c.close();
       await service.stop();
