@@ -1,5 +1,6 @@
-// Service intake: 10 KB mails over 8 parallel SMTP connections, each stored
-// in SQLite before it is accepted, with the service alone in its own process.
+// Service intake: 10 KB mails over 8 parallel SMTP connections, each kept in
+// the intake spool before it is answered, and timed until it is stored in
+// SQLite, with the service alone in its own process.
 // Measured side by side, run after run, with an smtp-server sink that only
 // drains (the same client, the same machine, the same moment), and into an
 // inbox of 1,000 messages that a live client watches.
@@ -30,10 +31,20 @@ export const ingestNames = [
   `service ingest into a watched inbox of ${WATCHED_INBOX.toLocaleString('en')} messages`,
 ];
 
-/** Mails per second for `count` mails, the i-th to `to[i % to.length]`. */
-function send(scope: Scope, smtp: Transporter, to: string[], count: number): Promise<number> {
+/**
+ * Mails per second for `count` mails, the i-th to `to[i % to.length]`;
+ * with `settle`, until it says they are stored (the service answers 250
+ * once a mail is kept, and stores it just after).
+ */
+function send(
+  scope: Scope,
+  smtp: Transporter,
+  to: string[],
+  count: number,
+  settle?: () => Promise<void>,
+): Promise<number> {
   const messages = to.map((a) => rawMessage(a, 'bench-ingest', SIZE));
-  return sendRate(scope, [smtp], to, messages, count, IN_FLIGHT);
+  return sendRate(scope, [smtp], to, messages, count, IN_FLIGHT, settle);
 }
 
 /**
@@ -45,10 +56,11 @@ async function sendTimed(
   smtp: Transporter,
   to: string[],
   count: number,
+  settle?: () => Promise<void>,
 ): Promise<{ rate: number; client: number }> {
   const cpu = process.cpuUsage();
   const t0 = performance.now();
-  const rate = await send(scope, smtp, to, count);
+  const rate = await send(scope, smtp, to, count, settle);
   const { user, system } = process.cpuUsage(cpu);
   return { rate, client: (user + system) / 1000 / (performance.now() - t0) };
 }
@@ -83,9 +95,10 @@ export async function ingestFigures(scope: Scope): Promise<Figure[]> {
   const smtp = smtpPool(scope, service.smtpPort, CONNECTIONS);
   const sinkSmtp = smtpPool(scope, sink.port, CONNECTIONS);
 
-  await send(scope, smtp, addresses, WARMUP_MAILS);
+  const stored = (): Promise<void> => service.stored();
+  await send(scope, smtp, addresses, WARMUP_MAILS, stored);
   await send(scope, sinkSmtp, addresses, WARMUP_MAILS);
-  await send(scope, smtp, [watched.email], WATCHED_INBOX);
+  await send(scope, smtp, [watched.email], WATCHED_INBOX, stored);
   const watching = await watcher(scope, liveUrl(service.url, service.liveKey), watched);
 
   const sinkRates: number[] = [];
@@ -98,20 +111,20 @@ export async function ingestFigures(scope: Scope): Promise<Figure[]> {
     const beside = await sendTimed(scope, sinkSmtp, addresses, RUN_MAILS);
     sinkRates.push(beside.rate);
     sinkClient.push(beside.client);
-    const own = await sendTimed(scope, smtp, addresses, RUN_MAILS);
+    const own = await sendTimed(scope, smtp, addresses, RUN_MAILS, stored);
     rates.push(own.rate);
     serviceClient.push(own.client);
-    watchedRates.push(await send(scope, smtp, [watched.email], WATCHED_MAILS));
+    watchedRates.push(await send(scope, smtp, [watched.email], WATCHED_MAILS, stored));
   }
   const lists = watching.frames() - framesBefore;
 
-  // Accepted means stored: the first address's inbox must hold every mail sent to it.
+  // Answered means stored: the first address's inbox must hold every mail sent to it.
   const client = await LiveClient.open(liveUrl(service.url, service.liveKey), null);
-  let stored: number;
+  let listed: number;
   try {
     client.send({ email: records[0]!.email, accesstoken: records[0]!.accesstoken });
     const list = await client.next((f) => Array.isArray(f['lists']), 10_000);
-    stored = (list['lists'] as unknown[]).length;
+    listed = (list['lists'] as unknown[]).length;
   } finally {
     client.close();
   }
@@ -135,7 +148,7 @@ export async function ingestFigures(scope: Scope): Promise<Figure[]> {
         `${RUNS} runs of ${RUN_MAILS} after ${WARMUP_MAILS} warm-up, each beside a run of the sink ` +
         `(${sinkRates.map(r).join(', ')}/s; run by run ${rates.map((x, i) => r2(x / sinkRates[i]!)).join(', ')}×); ` +
         `the client's share of a core beside the sink ${cores(sinkClient)}, beside the service ${cores(serviceClient)}; ` +
-        `check: one inbox lists ${stored} of the ${sentToFirst} mails sent to it`,
+        `check: one inbox lists ${listed} of the ${sentToFirst} mails sent to it`,
     },
     {
       name: ingestNames[1]!,

@@ -72,6 +72,8 @@ export async function sendRate(
   raws: Buffer[],
   count: number,
   inFlight: number,
+  /** Awaited before the clock stops: the time until the mail is stored, not only answered. */
+  settle: () => Promise<void> = async () => undefined,
 ): Promise<number> {
   let next = 0;
   let failed = 0;
@@ -94,5 +96,6 @@ export async function sendRate(
     }),
   );
   if (failed) throw new Error(`${failed} of ${count} mails were refused`);
+  await settle();
   return count / ((performance.now() - t0) / 1000);
 }

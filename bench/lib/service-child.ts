@@ -20,6 +20,7 @@ process.on('message', (m: { type?: string }) => {
     const { user, system } = process.cpuUsage();
     process.send?.({ type: 'cpu', micros: user + system });
   }
+  if (m.type === 'stored') void service.http.smtp?.stored().then(() => process.send?.({ type: 'stored' }));
   if (m.type === 'memory') {
     const { rss, heapUsed } = process.memoryUsage();
     process.send?.({ type: 'memory', rss, heapUsed });

@@ -18,6 +18,8 @@ export interface ServiceProcess {
   memory(): Promise<{ rss: number; heapUsed: number }>;
   /** CPU time the child has used so far (user and system, all threads), in microseconds. */
   cpu(): Promise<number>;
+  /** Settles once every mail the child answered 250 for is stored. */
+  stored(): Promise<void>;
   /** The last lines the service logged. */
   output(): string;
   stop(): Promise<void>;
@@ -97,32 +99,35 @@ export async function startServiceProcess(
     pid: child.pid!,
     output: () => log,
     memory: () =>
-      new Promise((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error('the service did not report its memory')), 10_000);
-        const on = (m: { type?: string; rss: number; heapUsed: number }): void => {
-          if (m.type !== 'memory') return;
-          clearTimeout(t);
-          child.off('message', on);
-          resolve({ rss: m.rss, heapUsed: m.heapUsed });
-        };
-        child.on('message', on);
-        child.send({ type: 'memory' });
-      }),
-    cpu: () =>
-      new Promise((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error('the service did not report its CPU time')), 10_000);
-        const on = (m: { type?: string; micros: number }): void => {
-          if (m.type !== 'cpu') return;
-          clearTimeout(t);
-          child.off('message', on);
-          resolve(m.micros);
-        };
-        child.on('message', on);
-        child.send({ type: 'cpu' });
-      }),
+      ask(child, 'memory', 'its memory', (m) => ({
+        rss: m['rss'] as number,
+        heapUsed: m['heapUsed'] as number,
+      })),
+    cpu: () => ask(child, 'cpu', 'its CPU time', (m) => m['micros'] as number),
+    stored: () => ask(child, 'stored', 'that its mail was stored', () => undefined),
     async stop() {
       if (child.connected) child.send({ type: 'stop' });
       await exited;
     },
   };
+}
+
+/** One request to the child over IPC, answered by a message of the same type. */
+function ask<T>(
+  child: ChildProcess,
+  type: string,
+  what: string,
+  read: (m: Record<string, unknown>) => T,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`the service did not report ${what}`)), 10_000);
+    const on = (m: { type?: string } & Record<string, unknown>): void => {
+      if (m.type !== type) return;
+      clearTimeout(t);
+      child.off('message', on);
+      resolve(read(m));
+    };
+    child.on('message', on);
+    child.send({ type });
+  });
 }
