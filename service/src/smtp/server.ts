@@ -188,10 +188,9 @@ export async function startSmtp(
   let closing = false;
 
   /**
-   * Stores one kept mail, then lets the spool forget it; never rejects. One
-   * the parser refuses is stored as a note with its source (its sender heard
-   * 250); one that cannot be stored now is tried again later, and at the
-   * next start.
+   * Stores one kept mail, then lets the spool forget it; rejects when it could
+   * not be stored. One the parser refuses is stored as a note with its source
+   * (its sender heard 250).
    */
   const storeOnce = async (sqlite: SqliteStore, mail: KeptMail, raw: Buffer | null): Promise<void> => {
     const bytes = raw ?? (await spool!.raw(mail));
@@ -211,6 +210,7 @@ export async function startSmtp(
     spool!.done(mail);
   };
 
+  /** `storeOnce`, never rejecting: what cannot be stored now is tried again later, and at the next start. */
   const storeKept = async (
     sqlite: SqliteStore,
     mail: KeptMail,
