@@ -179,10 +179,8 @@ export async function startSmtp(
 
   // Only a node alone on its SQLite file keeps mail before storing it. Nodes on a bus
   // take over each other's clients at any moment, so they store before the 250.
-  const spool =
-    store instanceof SqliteStore && !config.busUrl
-      ? IntakeSpool.open(path.join(config.dataDir, 'spool'))
-      : null;
+  const lone = store instanceof SqliteStore && !config.busUrl ? store : null;
+  const spool = lone ? IntakeSpool.open(path.join(config.dataDir, 'spool')) : null;
   const storing = new Set<Promise<void>>();
   const retries = new Set<NodeJS.Timeout>();
   let closing = false;
@@ -358,10 +356,10 @@ export async function startSmtp(
           if (!ids.length) throw smtpError(550, '5.1.1 No such mailbox here');
           const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
           // Parsed in a thread: the main thread keeps serving SMTP, the API and live clients.
-          if (spool) {
+          if (spool && lone) {
             // Kept first, answered, then parsed and stored: the sender does not wait for the parse.
             const mail = await spool.keep({ addressIds: ids, from, ttl: config.messageTtl }, raw);
-            track(storeKept(store as SqliteStore, mail, raw));
+            track(storeKept(lone, mail, raw));
           } else {
             const writer = store instanceof SqliteStore ? store.mailThread() : null;
             if (writer) await parseAndCommit(writer, ids, raw, from, config.messageTtl);
@@ -462,10 +460,9 @@ export async function startSmtp(
   listener.on('error', (e) => log.error({ err: e }, 'smtp error'));
   const port = (listener.address() as net.AddressInfo).port;
   let looking: NodeJS.Timeout | null = null;
-  if (spool && store instanceof SqliteStore) {
-    const sqlite = store;
+  if (lone) {
     const look = (): Promise<void> =>
-      takeOver(sqlite).catch((e: unknown) => log.error({ err: e }, 'smtp: reading the spool failed'));
+      takeOver(lone).catch((e: unknown) => log.error({ err: e }, 'smtp: reading the spool failed'));
     void track(look());
     looking = setInterval(() => void track(look()), TAKE_OVER_MS);
     looking.unref();

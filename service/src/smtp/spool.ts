@@ -12,7 +12,7 @@
 // record cut short by a crash was never answered and is skipped. Beside each
 // segment, its ".done" file lists (u64 offsets) the records that are stored;
 // one that was stored but not yet listed there is stored again after a crash.
-import { open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { open, readdir, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { mkdirSync, writevSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +39,8 @@ export interface SpoolHeader {
 export interface KeptMail extends SpoolHeader {
   segment: Segment;
   offset: number;
+  /** Where its raw bytes start in the segment, and how many. */
+  rawAt: number;
   rawLength: number;
 }
 
@@ -213,7 +215,7 @@ export class IntakeSpool {
       if (this.current === segment) this.current = null;
       throw e;
     }
-    return { ...header, segment, offset, rawLength: raw.length };
+    return { ...header, segment, offset, rawAt: offset + PREFIX + head.length, rawLength: raw.length };
   }
 
   /** The mail is stored: it is not to be stored again. */
@@ -225,9 +227,7 @@ export class IntakeSpool {
   /** The raw bytes of a kept mail, read back (after the parse took the ones in memory). */
   async raw(mail: KeptMail): Promise<Buffer> {
     const out = Buffer.alloc(mail.rawLength);
-    const head = await mail.segment.handle.read(Buffer.alloc(PREFIX), 0, PREFIX, mail.offset);
-    const headLength = head.buffer.readUInt32LE(4);
-    await mail.segment.handle.read(out, 0, out.length, mail.offset + PREFIX + headLength);
+    await mail.segment.handle.read(out, 0, out.length, mail.rawAt);
     return out;
   }
 
@@ -266,7 +266,7 @@ export class IntakeSpool {
   private async adopt(file: string): Promise<{ mail: KeptMail; raw: Buffer }[]> {
     const stored = new Set<number>();
     try {
-      const marks = await readWhole(file + '.done');
+      const marks = await readFile(file + '.done');
       for (let at = 0; at + 8 <= marks.length; at += 8) stored.add(Number(marks.readBigUInt64LE(at)));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
@@ -300,7 +300,7 @@ export class IntakeSpool {
       }
       if (!stored.has(offset)) {
         const header = JSON.parse(body.subarray(0, headLength).toString()) as SpoolHeader;
-        const mail = { ...header, segment, offset, rawLength };
+        const mail = { ...header, segment, offset, rawAt: offset + PREFIX + headLength, rawLength };
         found.push({ mail, raw: body.subarray(headLength) });
       }
       offset = end;
@@ -322,14 +322,5 @@ export class IntakeSpool {
       [...this.segments].map((s) => (s.pending > 0 ? s.close() : s.remove()).catch(() => undefined)),
     );
     this.segments.clear();
-  }
-}
-
-async function readWhole(file: string): Promise<Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    return await handle.readFile();
-  } finally {
-    await handle.close();
   }
 }
